@@ -1,0 +1,6 @@
+// Native modules have no implementation under Node; each mock below says why it is needed.
+
+// Reanimated 4 runs worklets on a UI runtime that does not exist in Jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// Gesture handler's native module is absent in Jest; its own setup installs a JS stand-in.
+require('react-native-gesture-handler/jestSetup');
