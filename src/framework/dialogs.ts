@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  /** Text colour of the button; the theme's primary colour when unset. */
+  color?: string;
+}
+
+export interface DialogOptions {
+  /** Centred title; a string or a node for a styled title. */
+  title?: ReactNode;
+  /** Renders the body; called while rendering, so it may use hooks. */
+  body: () => ReactNode;
+  /** Buttons side by side below the body, cancel before confirm. */
+  actions: DialogAction[];
+  /** Whether a tap outside the dialog closes it (default true). */
+  barrierDismissible?: boolean;
+  /** Whether the system back closes it (default true); when false the back is refused and consumed. */
+  backDismissible?: boolean;
+  /** Horizontal margin between the dialog and the screen's edges, in logical pixels (default 24). */
+  insetPadding?: number;
+}
+
+export interface OpenDialog extends DialogOptions {
+  id: number;
+}
+
+type Listener = () => void;
+
+/** One stack of modal dialogs above all routes; the last opened is on top. */
+export class DialogStack {
+  private dialogs: OpenDialog[] = [];
+  private listeners = new Set<Listener>();
+  private nextId = 1;
+
+  get all(): readonly OpenDialog[] {
+    return this.dialogs;
+  }
+
+  get isEmpty(): boolean {
+    return this.dialogs.length === 0;
+  }
+
+  /** Opens a dialog on top; returns a function that closes exactly this dialog. */
+  show(options: DialogOptions): () => void {
+    const dialog: OpenDialog = { ...options, id: this.nextId++ };
+    this.dialogs = [...this.dialogs, dialog];
+    this.emit();
+    return () => this.remove(dialog.id);
+  }
+
+  /** Closes the top dialog whatever its options (a program's own "go back"); false when none is open. */
+  closeTop(): boolean {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (!top) return false;
+    this.remove(top.id);
+    return true;
+  }
+
+  /**
+   * The system back: closes the top dialog unless it refuses. Answers whether a dialog took the back
+   * (closed or refused), so nothing below it sees it.
+   */
+  systemBack(): boolean {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (!top) return false;
+    if (top.backDismissible !== false) this.remove(top.id);
+    return true;
+  }
+
+  /** A tap outside the dialog `id`: closes it when its options allow. */
+  tapOutside(id: number): void {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (dialog && dialog.barrierDismissible !== false) this.remove(id);
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly OpenDialog[] => this.dialogs;
+
+  /** Closes everything (tests). */
+  reset(): void {
+    this.dialogs = [];
+    this.emit();
+  }
+
+  private remove(id: number): void {
+    const next = this.dialogs.filter((d) => d.id !== id);
+    if (next.length === this.dialogs.length) return;
+    this.dialogs = next;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const dialogs = new DialogStack();

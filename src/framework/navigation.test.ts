@@ -1,0 +1,183 @@
+import { Controller } from './controller';
+import { DialogStack } from './dialogs';
+import { setFrameScheduler, type FrameScheduler } from './frame';
+import { Navigation, type Binding } from './navigation';
+import { ControllerRegistry } from './registry';
+
+class PageController extends Controller {
+  released = false;
+  constructor(readonly args: Readonly<Record<string, unknown>>) {
+    super();
+  }
+  override onClose() {
+    this.released = true;
+  }
+}
+class ChildController extends Controller {}
+
+let previous: FrameScheduler;
+beforeAll(() => (previous = setFrameScheduler(() => {})));
+afterAll(() => setFrameScheduler(previous));
+
+function setUp() {
+  const registry = new ControllerRegistry();
+  const dialogs = new DialogStack();
+  const navigation = new Navigation(registry, dialogs);
+  const binding = (): Binding => ({
+    dependencies: () => registry.lazyPut(PageController, () => new PageController(navigation.arguments)),
+  });
+  navigation.setRoutes([
+    { name: '/splash', binding: binding() },
+    { name: '/dashboard' },
+    { name: '/info', binding: binding() },
+    { name: '/image-view', binding: binding() },
+  ]);
+  const dialog = (backDismissible = true) =>
+    dialogs.show({ title: 't', body: () => null, actions: [], backDismissible });
+  return { registry, dialogs, navigation, dialog };
+}
+
+describe('Navigation', () => {
+  it('runs the binding on entering, so the first look-up creates a controller reading the arguments', () => {
+    const { registry, navigation } = setUp();
+    navigation.start('/dashboard');
+    navigation.push('/image-view', { index: 4, mainId: 7 });
+    expect(registry.find(PageController).args).toEqual({ index: 4, mainId: 7 });
+  });
+
+  it('creates a new controller with the new arguments when a route is left and opened again', () => {
+    const { registry, navigation } = setUp();
+    navigation.start('/dashboard');
+    navigation.push('/image-view', { index: 1 });
+    const first = registry.find(PageController);
+    navigation.back();
+    expect(first.released).toBe(true);
+    navigation.push('/image-view', { index: 2 });
+    expect(registry.find(PageController).args).toEqual({ index: 2 });
+  });
+
+  it('releases the replaced route, and what its controllers registered, on replace', () => {
+    const { registry, navigation } = setUp();
+    navigation.start('/splash');
+    const splash = registry.find(PageController);
+    registry.put(new ChildController());
+    navigation.replace('/dashboard');
+    expect(splash.released).toBe(true);
+    expect(registry.isRegistered(ChildController)).toBe(false);
+    expect(navigation.stack.map((e) => e.name)).toEqual(['/dashboard']);
+  });
+
+  it('keeps controllers registered by a lower route while a route above it comes and goes', () => {
+    const { registry, navigation } = setUp();
+    navigation.start('/dashboard');
+    const tab = registry.put(new ChildController());
+    navigation.push('/info', {});
+    expect(registry.put(new ChildController())).toBe(tab);
+    navigation.back();
+    expect(registry.find(ChildController)).toBe(tab);
+  });
+
+  describe('back', () => {
+    it('closes the top dialog first, then the open drawer, then the route, never the last route', () => {
+      const { navigation, dialogs, dialog } = setUp();
+      navigation.start('/dashboard');
+      navigation.push('/info');
+      let drawerOpen = true;
+      navigation.setDrawer(navigation.current!.key, {
+        isOpen: () => drawerOpen,
+        close: () => (drawerOpen = false),
+      });
+      dialog(false);
+      dialog();
+
+      navigation.back();
+      expect(dialogs.all).toHaveLength(1);
+      navigation.back(); // the program's own back closes even a dialog that refuses the system back
+      expect(dialogs.isEmpty).toBe(true);
+      navigation.back();
+      expect(drawerOpen).toBe(false);
+      expect(navigation.current?.name).toBe('/info');
+      navigation.back();
+      navigation.back();
+      expect(navigation.stack.map((e) => e.name)).toEqual(['/dashboard']);
+    });
+  });
+
+  describe('system back', () => {
+    it('closes the top dialog only', () => {
+      const { navigation, dialogs, dialog } = setUp();
+      navigation.start('/dashboard');
+      dialog();
+      dialog();
+      expect(navigation.systemBack()).toBe(true);
+      expect(dialogs.all).toHaveLength(1);
+    });
+
+    it('is refused by a dialog that forbids it, and the screen below does not see it', () => {
+      const { navigation, dialogs, dialog } = setUp();
+      navigation.start('/dashboard');
+      navigation.push('/info');
+      const handler = jest.fn(() => true);
+      navigation.setBackHandler(navigation.current!.key, handler);
+      dialog(false);
+      expect(navigation.systemBack()).toBe(true);
+      expect(dialogs.all).toHaveLength(1);
+      expect(handler).not.toHaveBeenCalled();
+      expect(navigation.current?.name).toBe('/info');
+    });
+
+    it("goes to the current screen's handler, which may consume it", () => {
+      const { navigation } = setUp();
+      navigation.start('/dashboard');
+      navigation.push('/info');
+      const consume = jest.fn(() => true);
+      navigation.setBackHandler(navigation.current!.key, consume);
+      expect(navigation.systemBack()).toBe(true);
+      expect(consume).toHaveBeenCalledTimes(1);
+      expect(navigation.current?.name).toBe('/info');
+    });
+
+    it('pops the route when its handler declines, and ignores handlers of routes below', () => {
+      const { navigation } = setUp();
+      navigation.start('/dashboard');
+      const dashboardHandler = jest.fn(() => true);
+      navigation.setBackHandler(navigation.current!.key, dashboardHandler);
+      navigation.push('/info');
+      navigation.setBackHandler(navigation.current!.key, () => false);
+      expect(navigation.systemBack()).toBe(true);
+      expect(navigation.current?.name).toBe('/dashboard');
+      expect(dashboardHandler).not.toHaveBeenCalled();
+    });
+
+    it('answers false on the last route with nothing to take it, so the platform may leave', () => {
+      const { navigation } = setUp();
+      navigation.start('/dashboard');
+      expect(navigation.systemBack()).toBe(false);
+      expect(navigation.stack).toHaveLength(1);
+    });
+
+    it('does not close an open drawer: it pops the route above instead', () => {
+      const { navigation } = setUp();
+      navigation.start('/dashboard');
+      let drawerOpen = true;
+      navigation.setDrawer(navigation.current!.key, {
+        isOpen: () => drawerOpen,
+        close: () => (drawerOpen = false),
+      });
+      navigation.push('/info');
+      navigation.systemBack();
+      expect(drawerOpen).toBe(true);
+      expect(navigation.current?.name).toBe('/dashboard');
+    });
+  });
+
+  it('releases routes that a native gesture removed', () => {
+    const { registry, navigation } = setUp();
+    navigation.start('/dashboard');
+    navigation.push('/info');
+    const info = registry.find(PageController);
+    navigation.syncRemoved([navigation.stack[0].key]);
+    expect(info.released).toBe(true);
+    expect(navigation.current?.name).toBe('/dashboard');
+  });
+});

@@ -1,0 +1,182 @@
+import { dialogs as appDialogs, type DialogStack } from './dialogs';
+import { registry as appRegistry, type ControllerRegistry } from './registry';
+
+/** Arguments passed with a navigation; read by the new route's controller when it is initialised. */
+export type RouteArgs = Readonly<Record<string, unknown>>;
+
+/** Registers a route's controllers; runs when its route is entered, before its view first renders. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteEntry {
+  key: string;
+  name: string;
+  args: RouteArgs;
+}
+
+/** A side drawer that navigation can close when going back. */
+export interface DrawerHandle {
+  isOpen(): boolean;
+  close(): void;
+}
+
+type Listener = () => void;
+
+/**
+ * The navigation stack, usable from controllers. It owns the list of routes; the navigator view renders
+ * it. Entering a route makes it the registry's current route and runs its binding; removing a route
+ * releases the controllers it owns.
+ */
+export class Navigation {
+  private entries: RouteEntry[] = [];
+  private bindings = new Map<string, Binding | undefined>();
+  private backHandlers = new Map<string, () => boolean>();
+  private drawers = new Map<string, DrawerHandle>();
+  private listeners = new Set<Listener>();
+  private nextKey = 1;
+
+  constructor(
+    private readonly registry: ControllerRegistry = appRegistry,
+    private readonly dialogs: DialogStack = appDialogs,
+  ) {}
+
+  /** Installs the route table: each route's name and binding. */
+  setRoutes(routes: readonly { name: string; binding?: Binding }[]): void {
+    this.bindings = new Map(routes.map((r) => [r.name, r.binding]));
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The arguments of the route whose controllers are being created (the current route). */
+  get arguments(): RouteArgs {
+    const key = this.registry.currentRoute;
+    return this.entries.find((e) => e.key === key)?.args ?? {};
+  }
+
+  /** Starts with `name` as the only route. */
+  start(name: string, args: RouteArgs = {}): void {
+    const removed = this.entries;
+    this.entries = [];
+    removed.forEach((e) => this.release(e));
+    this.enter(name, args);
+  }
+
+  push(name: string, args: RouteArgs = {}): void {
+    this.enter(name, args);
+  }
+
+  /** Replaces the current route with `name`; the replaced route's controllers are released. */
+  replace(name: string, args: RouteArgs = {}): void {
+    const replaced = this.entries[this.entries.length - 1];
+    if (replaced) {
+      this.entries = this.entries.slice(0, -1);
+      this.release(replaced);
+    }
+    this.enter(name, args);
+  }
+
+  /**
+   * Goes back: closes the top dialog, else the current route's open drawer, else pops the current
+   * route (never the last one).
+   */
+  back(): void {
+    if (this.dialogs.closeTop()) return;
+    const top = this.current;
+    if (!top) return;
+    const drawer = this.drawers.get(top.key);
+    if (drawer?.isOpen()) {
+      drawer.close();
+      return;
+    }
+    this.pop();
+  }
+
+  /**
+   * The system back (Android's back button, Escape on web): the top dialog takes it (closing unless it
+   * refuses); else the current route's back handler, if it consumes it; else the route is popped.
+   * Answers false when nothing took it (the last route is showing), so the platform may leave the app.
+   */
+  systemBack(): boolean {
+    if (this.dialogs.systemBack()) return true;
+    const top = this.current;
+    if (!top) return false;
+    const handler = this.backHandlers.get(top.key);
+    if (handler?.()) return true;
+    return this.pop();
+  }
+
+  /** Lets the screen of route `key` take the system back; returns the unregistration. */
+  setBackHandler(key: string, handler: () => boolean): () => void {
+    this.backHandlers.set(key, handler);
+    return () => {
+      if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key);
+    };
+  }
+
+  /** Registers the drawer of route `key`, which `back()` closes before popping. */
+  setDrawer(key: string, drawer: DrawerHandle): () => void {
+    this.drawers.set(key, drawer);
+    return () => {
+      if (this.drawers.get(key) === drawer) this.drawers.delete(key);
+    };
+  }
+
+  /**
+   * Brings the stack in line with routes removed outside this service (a native back gesture):
+   * every entry whose key is not in `keys` is dropped and released.
+   */
+  syncRemoved(keys: readonly string[]): void {
+    const alive = new Set(keys);
+    const removed = this.entries.filter((e) => !alive.has(e.key));
+    if (removed.length === 0) return;
+    this.entries = this.entries.filter((e) => alive.has(e.key));
+    this.registry.currentRoute = this.current?.key;
+    removed.forEach((e) => this.release(e));
+    this.emit();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly RouteEntry[] => this.entries;
+
+  private pop(): boolean {
+    if (this.entries.length <= 1) return false;
+    const popped = this.entries[this.entries.length - 1];
+    this.entries = this.entries.slice(0, -1);
+    this.registry.currentRoute = this.current?.key;
+    this.release(popped);
+    this.emit();
+    return true;
+  }
+
+  private enter(name: string, args: RouteArgs): void {
+    if (!this.bindings.has(name)) throw new Error(`Unknown route ${name}`);
+    const entry: RouteEntry = { key: `${name}#${this.nextKey++}`, name, args };
+    this.entries = [...this.entries, entry];
+    this.registry.currentRoute = entry.key;
+    this.bindings.get(name)?.dependencies();
+    this.emit();
+  }
+
+  private release(entry: RouteEntry): void {
+    this.backHandlers.delete(entry.key);
+    this.drawers.delete(entry.key);
+    this.registry.releaseRoute(entry.key);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const navigation = new Navigation();

@@ -1,0 +1,90 @@
+import {
+  CommonActions,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import Animated, { ZoomIn } from 'react-native-reanimated';
+
+import { navigation, type RouteEntry } from './navigation';
+import { RouteKeyContext } from './route_key';
+import type { RoutePage } from './route_page';
+
+const Stack = createNativeStackNavigator();
+
+function stateOf(entries: readonly RouteEntry[]) {
+  return {
+    index: entries.length - 1,
+    routes: entries.map((e) => ({ key: e.key, name: e.name, params: e.args })),
+  };
+}
+
+/** Wraps a page so it knows its route key and, for the zoom transition, scales in. */
+function screenOf(Page: ComponentType, zoom: boolean) {
+  function Screen({ route }: { route: { key: string } }) {
+    const page = <Page />;
+    return (
+      <RouteKeyContext.Provider value={route.key}>
+        {zoom ? (
+          <Animated.View entering={ZoomIn.duration(300)} style={styles.fill}>
+            {page}
+          </Animated.View>
+        ) : (
+          page
+        )}
+      </RouteKeyContext.Provider>
+    );
+  }
+  Screen.displayName = `Screen(${Page.displayName ?? Page.name})`;
+  return Screen;
+}
+
+/**
+ * Renders the navigation service's stack with the native stack navigator. The service owns the stack;
+ * this view mirrors it, and reports routes that a native gesture removed.
+ */
+export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; theme: Theme }) {
+  const ref = useNavigationContainerRef();
+  const entries = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot, navigation.getSnapshot);
+  const screens = useMemo(
+    () =>
+      pages.map((p) => ({
+        name: p.name,
+        component: screenOf(p.page, p.transition === 'zoom'),
+        animation: p.transition === 'zoom' ? ('fade' as const) : undefined,
+      })),
+    [pages],
+  );
+  // The initial state is read once; later changes of the stack are dispatched as resets.
+  const [initialState] = useMemo(() => [stateOf(navigation.stack)], []);
+
+  useEffect(() => {
+    if (ref.isReady()) ref.dispatch(CommonActions.reset(stateOf(entries)));
+  }, [entries, ref]);
+
+  return (
+    <NavigationContainer
+      ref={ref}
+      theme={theme}
+      initialState={initialState}
+      onReady={() => ref.dispatch(CommonActions.reset(stateOf(navigation.stack)))}
+      onStateChange={(state) => state && navigation.syncRemoved(state.routes.map((r) => r.key))}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {screens.map((s) => (
+          <Stack.Screen
+            key={s.name}
+            name={s.name}
+            component={s.component}
+            options={{ animation: s.animation }}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

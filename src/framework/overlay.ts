@@ -1,0 +1,82 @@
+export type OverlayKind = 'toast' | 'success' | 'error' | 'loading';
+
+export interface OverlayState {
+  id: number;
+  kind: OverlayKind;
+  text: string;
+}
+
+type Listener = () => void;
+
+/** How long a toast, success or error indication stays when no duration is given. */
+export const defaultOverlayDuration = 2000;
+
+/**
+ * The one-slot overlay for user feedback: a toast, a success or an error indication (each gone after
+ * 2 s unless a duration is given) or the loading indication (until hidden or replaced). Each new
+ * indication replaces the current one.
+ */
+export class Overlay {
+  private state: OverlayState | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private listeners = new Set<Listener>();
+  private nextId = 1;
+
+  get current(): OverlayState | null {
+    return this.state;
+  }
+
+  showToast(text: string, duration = defaultOverlayDuration): void {
+    this.set('toast', text, duration);
+  }
+
+  showSuccess(text: string, duration = defaultOverlayDuration): void {
+    this.set('success', text, duration);
+  }
+
+  showError(text: string, duration = defaultOverlayDuration): void {
+    this.set('error', text, duration);
+  }
+
+  showLoading(text: string): void {
+    this.set('loading', text, undefined);
+  }
+
+  /** Hides whatever is shown. */
+  dismiss(): void {
+    this.clearTimer();
+    if (this.state === null) return;
+    this.state = null;
+    this.emit();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): OverlayState | null => this.state;
+
+  private set(kind: OverlayKind, text: string, duration: number | undefined): void {
+    this.clearTimer();
+    const state = { id: this.nextId++, kind, text };
+    this.state = state;
+    if (duration !== undefined) {
+      this.timer = setTimeout(() => {
+        if (this.state === state) this.dismiss();
+      }, duration);
+    }
+    this.emit();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const overlay = new Overlay();

@@ -1,0 +1,26 @@
+/** Sizes in the screens are given on a 1284 by 2778 design canvas. */
+export const designSize = { width: 1284, height: 2778 } as const;
+
+let widthFactor = 1 / 3;
+let heightFactor = 1 / 3;
+
+/** Sets the window's logical size; called by the root before anything is laid out. */
+export function initScale(width: number, height: number): void {
+  widthFactor = width / designSize.width;
+  heightFactor = height / designSize.height;
+}
+
+/** A design width in logical units. */
+export function w(value: number): number {
+  return value * widthFactor;
+}
+
+/** A design height in logical units. */
+export function h(value: number): number {
+  return value * heightFactor;
+}
+
+/** A design font or icon size in logical units (the width factor). */
+export function sp(value: number): number {
+  return value * widthFactor;
+}
