@@ -71,7 +71,11 @@ export function defaultApiEnvironment(): ApiEnvironment {
 export function failureText(failure: ApiFailure): string {
   const { error } = failure;
   if (typeof error === 'string') return error;
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (typeof error === 'object' && error !== null) {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    if (typeof message === 'string')
+      return typeof name === 'string' && name !== '' ? `${name}: ${message}` : message;
+  }
   return String(error);
 }
 
@@ -230,7 +234,12 @@ export class ApiRequest {
 async function follow(fetchFn: FetchFunction, first: Outgoing, signal: AbortSignal): Promise<Response> {
   let outgoing = first;
   for (let hops = 0; ; hops += 1) {
-    const init: RequestInit = { method: outgoing.method, headers: outgoing.headers, body: outgoing.body, signal };
+    const init: RequestInit = {
+      method: outgoing.method,
+      headers: outgoing.headers,
+      body: outgoing.body,
+      signal,
+    };
     const response = await fetchFn(outgoing.url, { ...init, redirect: 'manual' });
     if (response.type === 'opaqueredirect') return fetchFn(outgoing.url, { ...init, redirect: 'follow' });
     const location = response.headers.get('location');

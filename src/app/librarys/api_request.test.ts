@@ -1,0 +1,427 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  ApiRequest,
+  failureText,
+  type ApiEnvironment,
+  type ApiFailure,
+  type FetchFunction,
+  type KeyValueReader,
+} from './api_request';
+import type { JsonMap, JsonValue } from './json';
+
+declare const nodeFetch: FetchFunction;
+
+/** What the server saw of one request. */
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse, seen: Seen) => void;
+
+/** A local HTTP server; each test sets `handler` and reads `seen`. */
+class LocalServer {
+  handler: Handler = (_req, res) => res.end();
+  readonly seen: Seen[] = [];
+  private readonly server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      this.seen.push(seen);
+      this.handler(req, res, seen);
+      this.arrivals.splice(0).forEach((resolve) => resolve(seen));
+    });
+  });
+  private readonly arrivals: ((seen: Seen) => void)[] = [];
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/`;
+  }
+
+  /** Resolves when the next request has been read in full. */
+  nextArrival(): Promise<Seen> {
+    return new Promise((resolve) => this.arrivals.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+/** A clock that moves only when told. */
+class FakeClock {
+  private now = 0;
+  private nextId = 1;
+  private readonly timers = new Map<number, { at: number; callback: () => void }>();
+  private idleWaiters: (() => void)[] = [];
+
+  readonly setTimeout = (callback: () => void, ms: number): unknown => {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.now + ms, callback });
+    return id;
+  };
+
+  readonly clearTimeout = (handle: unknown): void => {
+    this.timers.delete(handle as number);
+    if (this.timers.size === 0) this.idleWaiters.splice(0).forEach((resolve) => resolve());
+  };
+
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /** Resolves once a timer has been set and every timer has been cleared again. */
+  whenCleared(): Promise<void> {
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, timer] of [...this.timers]) {
+      if (timer.at <= this.now) {
+        this.timers.delete(id);
+        timer.callback();
+      }
+    }
+  }
+}
+
+/** A store like the app's: null reads as undefined. */
+class FakeStore implements KeyValueReader {
+  readonly values = new Map<string, JsonValue>();
+  read(key: string): JsonValue | undefined {
+    return this.values.get(key) ?? undefined;
+  }
+}
+
+type Outcome = { reply: JsonValue } | { failure: ApiFailure };
+
+let server: LocalServer;
+let store: FakeStore;
+let clock: FakeClock;
+
+function env(): Partial<ApiEnvironment> {
+  return {
+    baseUrl: server.baseUrl,
+    store,
+    fetch: nodeFetch,
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
+  };
+}
+
+function request(path: string, fields: { data?: JsonMap; body?: JsonMap } = {}): ApiRequest {
+  const req = new ApiRequest(path, env());
+  req.data = fields.data;
+  req.body = fields.body;
+  return req;
+}
+
+function get(req: ApiRequest): Promise<Outcome> {
+  return new Promise((resolve) =>
+    req.get(
+      (reply) => resolve({ reply }),
+      (failure) => resolve({ failure }),
+    ),
+  );
+}
+
+function post(req: ApiRequest): Promise<Outcome> {
+  return new Promise((resolve) =>
+    req.post(
+      (reply) => resolve({ reply }),
+      (failure) => resolve({ failure }),
+    ),
+  );
+}
+
+function reply(status: number, contentType: string | null, body: string): Handler {
+  return (_req, res) => {
+    res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+beforeEach(async () => {
+  server = new LocalServer();
+  await server.start();
+  store = new FakeStore();
+  clock = new FakeClock();
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('credential headers', () => {
+  const userInfo: JsonMap = { token: { data: 'eyJ.abc.def', expires: 99 }, type: '1', name: '张三' };
+
+  it.each<[string, JsonValue | undefined, string | undefined, string | undefined]>([
+    ['absent', undefined, undefined, undefined],
+    ['a signed-in record', userInfo, 'eyJ.abc.def', '1'],
+    ['a token that is not an object', { token: 'eyJ', type: '1' }, undefined, undefined],
+    ['a token without text data', { token: { data: 7 }, type: '1' }, undefined, undefined],
+    ['a record that is not an object', 'signed-in', undefined, undefined],
+  ])('UserInfo %s', async (_name, value, authorization, type) => {
+    if (value !== undefined) store.values.set('UserInfo', value);
+    server.handler = reply(200, 'application/json', '{}');
+    await get(request('Images/appsettings'));
+    expect(server.seen[0].headers.authorization).toBe(authorization);
+    expect(server.seen[0].headers.type).toBe(type);
+  });
+
+  it('reads UserInfo for every request, so signing out drops the headers at once', async () => {
+    server.handler = reply(200, 'application/json', '{}');
+    store.values.set('UserInfo', userInfo);
+    await get(request('Images/appsettings'));
+    store.values.set('UserInfo', null);
+    await post(request('Images/appsettings'));
+    expect(server.seen.map((seen) => seen.headers.authorization)).toEqual(['eyJ.abc.def', undefined]);
+  });
+});
+
+describe('GET query', () => {
+  it.each<[string, JsonMap | undefined, string]>([
+    ['no data', undefined, '/api/images/detailes'],
+    ['empty data', {}, '/api/images/detailes'],
+    ['null as a bare name', { a: null, b: 1 }, '/api/images/detailes?a&b=1'],
+    ['empty text', { a: '' }, '/api/images/detailes?a='],
+    ['booleans', { t: true, f: false }, '/api/images/detailes?t=true&f=false'],
+    [
+      'integers in insertion order',
+      { page: 2, id: -7, big: 1234567 },
+      '/api/images/detailes?page=2&id=-7&big=1234567',
+    ],
+    ['Chinese text', { tag: '风景' }, '/api/images/detailes?tag=%E9%A3%8E%E6%99%AF'],
+    ['reserved characters', { q: 'a&b=c/?#+ %' }, '/api/images/detailes?q=a%26b%3Dc%2F%3F%23%2B%20%25'],
+    ['encoded names', { '键 名': '值' }, '/api/images/detailes?%E9%94%AE%20%E5%90%8D=%E5%80%BC'],
+  ])('%s', async (_name, data, url) => {
+    server.handler = reply(200, 'application/json', '{}');
+    await get(request('images/detailes', { data }));
+    expect(server.seen[0]).toMatchObject({ method: 'GET', url });
+    expect(server.seen[0].headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('POST body', () => {
+  it.each<[string, JsonMap | undefined, string]>([
+    [
+      'the body as JSON',
+      { name: '张三', ids: [1, 2], vip: false },
+      '{"name":"张三","ids":[1,2],"vip":false}',
+    ],
+    ['{} when no body is set', undefined, '{}'],
+  ])('sends %s', async (_name, body, sent) => {
+    server.handler = reply(200, 'application/json', '{"ok":true}');
+    const outcome = await post(request('Images/favorite', { body, data: { ignored: 1 } }));
+    expect(outcome).toEqual({ reply: { ok: true } });
+    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/Images/favorite', body: sent });
+    expect(server.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('is sent with no callbacks at all', async () => {
+    const arrival = server.nextArrival();
+    request('Images/notice', { body: { id: 3 } }).post();
+    await expect(arrival).resolves.toMatchObject({ method: 'POST', body: '{"id":3}' });
+  });
+});
+
+describe('replies', () => {
+  it.each<[string, number, string | null, string, Outcome]>([
+    [
+      'JSON decoded',
+      200,
+      'application/json; charset=utf-8',
+      '{"data":{"id":1},"success":true}',
+      { reply: { data: { id: 1 }, success: true } },
+    ],
+    ['a +json type decoded', 201, 'application/problem+json', '[1,"二"]', { reply: [1, '二'] }],
+    [
+      'an HTML page as text',
+      200,
+      'text/html; charset=utf-8',
+      '<html><body>维护中</body></html>',
+      { reply: '<html><body>维护中</body></html>' },
+    ],
+    ['plain text as text', 200, 'text/plain', '{"not":"decoded"}', { reply: '{"not":"decoded"}' }],
+    ['204 as empty text', 204, null, '', { reply: '' }],
+    [
+      '404 as a status failure',
+      404,
+      'text/html',
+      'Not Found',
+      { failure: { kind: 'badStatus', error: 'Http status error [404]', status: 404 } },
+    ],
+    [
+      '500 as a status failure',
+      500,
+      'application/json',
+      '{"data":null}',
+      { failure: { kind: 'badStatus', error: 'Http status error [500]', status: 500 } },
+    ],
+  ])('%s', async (_name, status, contentType, body, expected) => {
+    server.handler = reply(status, contentType, body);
+    await expect(get(request('Images/appsettings'))).resolves.toEqual(expected);
+  });
+
+  it('fails with the parse error when a JSON reply does not decode', async () => {
+    server.handler = reply(200, 'application/json', '{"data": [1,');
+    const outcome = await get(request('Images/appsettings'));
+    expect(outcome).toEqual({ failure: { kind: 'unknown', error: expect.any(SyntaxError) } });
+  });
+
+  it('passes an exception thrown by a GET success callback to the error callback', async () => {
+    server.handler = reply(200, 'application/json', '{"success":true}');
+    const thrown = new Error('列表刷新失败');
+    const calls: JsonValue[] = [];
+    const failure = await new Promise<ApiFailure>((resolve) =>
+      request('Images/appsettings').get((received) => {
+        calls.push(received);
+        throw thrown;
+      }, resolve),
+    );
+    expect(calls).toEqual([{ success: true }]);
+    expect(failure).toEqual({ kind: 'unknown', error: thrown });
+  });
+
+  it('swallows an exception thrown by a POST success callback', async () => {
+    server.handler = reply(200, 'application/json', '{"success":true}');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const onError = jest.fn();
+    try {
+      await new Promise<void>((resolve) =>
+        request('Images/favorite').post(() => {
+          resolve();
+          throw new Error('收藏刷新失败');
+        }, onError),
+      );
+      // Unhandled rejections are reported after the microtask queue drains: let two turns pass.
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(onError).not.toHaveBeenCalled();
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe('connect time-out', () => {
+  it('fails after 5000 ms without headers and aborts the connection', async () => {
+    const closed = new Promise<void>((resolve) => {
+      server.handler = (_req, res) => res.on('close', () => resolve());
+    });
+    const outcome = get(request('Images/appsettings'));
+    await server.nextArrival();
+    clock.advance(4999);
+    expect(clock.pending).toBe(1);
+    clock.advance(1);
+    await expect(outcome).resolves.toEqual({
+      failure: { kind: 'connectTimeout', error: 'Connecting timed out [5000ms]' },
+    });
+    await closed;
+  });
+
+  it('does not apply to a body that is slow after prompt headers', async () => {
+    let finish = () => {};
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"data":');
+      finish = () => res.end('["慢"]}');
+    };
+    const cleared = clock.whenCleared();
+    const outcome = get(request('Images/appsettings'));
+    await cleared;
+    clock.advance(60_000);
+    finish();
+    await expect(outcome).resolves.toEqual({ reply: { data: ['慢'] } });
+  });
+});
+
+describe('redirects', () => {
+  beforeEach(() => {
+    server.handler = (req, res, seen) => {
+      const hop = /^\/api\/hop\/(\d+)\/(\d+)$/.exec(req.url ?? '');
+      if (hop === null) return reply(200, 'application/json', JSON.stringify(seen))(req, res, seen);
+      const left = Number(hop[2]);
+      const target = left === 1 ? '/api/arrived' : `/api/hop/${hop[1]}/${left - 1}`;
+      res.writeHead(Number(hop[1]), { Location: target });
+      res.end();
+    };
+  });
+
+  it.each<[number, string]>([
+    [3, '/api/arrived'],
+    [5, '/api/arrived'],
+  ])('follows %i hops', async (hops, url) => {
+    store.values.set('UserInfo', { token: { data: 't' }, type: '1' });
+    const outcome = await get(request(`hop/302/${hops}`));
+    expect(outcome).toEqual({ reply: expect.objectContaining({ method: 'GET', url }) });
+    expect(server.seen).toHaveLength(hops + 1);
+    expect(server.seen.map((seen) => seen.headers.authorization)).toEqual(Array(hops + 1).fill('t'));
+  });
+
+  it('fails on the sixth hop', async () => {
+    const outcome = await get(request('hop/302/6'));
+    expect(outcome).toEqual({
+      failure: { kind: 'unknown', error: expect.objectContaining({ message: 'Too many redirects [5]' }) },
+    });
+    expect(server.seen).toHaveLength(6);
+  });
+
+  it.each<[number, string, string]>([
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', '{"id":1}'],
+    [308, 'POST', '{"id":1}'],
+  ])('a POST answered by %i arrives as %s', async (status, method, body) => {
+    const outcome = await post(request(`hop/${status}/1`, { body: { id: 1 } }));
+    expect(outcome).toEqual({ reply: expect.objectContaining({ method, url: '/api/arrived', body }) });
+  });
+});
+
+describe('transport failures', () => {
+  it('reports a refused connection as an unknown failure carrying the error object', async () => {
+    const closed = new LocalServer();
+    await closed.start();
+    const baseUrl = closed.baseUrl;
+    await closed.stop();
+    const outcome = await get(new ApiRequest('Images/appsettings', { ...env(), baseUrl }));
+    expect(outcome).toEqual({
+      failure: { kind: 'unknown', error: expect.objectContaining({ message: 'fetch failed' }) },
+    });
+    const { failure } = outcome as { failure: ApiFailure };
+    expect(typeof failure.error).toBe('object');
+    expect(failureText(failure)).toBe('TypeError: fetch failed');
+  });
+});
+
+describe('failureText', () => {
+  it.each<[ApiFailure, string]>([
+    [{ kind: 'badStatus', error: 'Http status error [404]', status: 404 }, 'Http status error [404]'],
+    [{ kind: 'connectTimeout', error: 'Connecting timed out [5000ms]' }, 'Connecting timed out [5000ms]'],
+    [
+      { kind: 'unknown', error: new SyntaxError('Unexpected end of JSON input') },
+      'SyntaxError: Unexpected end of JSON input',
+    ],
+    [{ kind: 'unknown', error: 42 }, '42'],
+  ])('%j reads %s', (failure, text) => {
+    expect(failureText(failure)).toBe(text);
+  });
+});
