@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startServer } from './app.ts';
+
+function positiveInt(name: string, raw: string | undefined, fallback: number, min = 0): number {
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min) {
+    console.error(`--${name} expects an integer >= ${min}, got "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    data: { type: 'string' },
+    web: { type: 'string' },
+    'seed-sets': { type: 'string' },
+  },
+  strict: true,
+});
+
+const server = await startServer({
+  port: positiveInt('port', values.port, 8787),
+  host: values.host ?? '127.0.0.1',
+  dataDir: values.data ? path.resolve(values.data) : undefined,
+  webDir: values.web ? path.resolve(values.web) : undefined,
+  seedSets: positiveInt('seed-sets', values['seed-sets'], 160, 3),
+});
+
+const host = values.host ?? '127.0.0.1';
+const port = new URL(server.url).port;
+console.log(`listening on http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
