@@ -1,0 +1,464 @@
+import type { StoreFile } from '@/platform/store_file';
+import { WebStoreFile, type KeyTextStorage } from '@/platform/store_file.web';
+
+import { MemoryStoreFile } from '../../../test/fixtures/memory_store_file';
+import { NodeStoreFile } from '../../../test/fixtures/node_store_file';
+import type { JsonMap } from './json';
+import { KeyValueStore, StoreUnreadableError, type KeyValueStoreOptions } from './key_value_store';
+
+const STORE = 'gallery_store.json';
+const STORE_TMP = 'gallery_store.json.tmp';
+const BACKUP = 'gallery_store.json.bak';
+const BACKUP_TMP = 'gallery_store.json.bak.tmp';
+
+/** A map with nested values and non-ASCII text, as the app stores. */
+const OLDER: JsonMap = { UserInfo: { id: 7, name: '小明' }, history: ['猫', 'dog'], count: 3 };
+const NEWER: JsonMap = { UserInfo: null, history: ['猫', 'dog', '风景'], count: 4, theme: 'dark' };
+const KEYS = ['UserInfo', 'history', 'count', 'theme'];
+
+/** What a store answers for every key either map uses; `null` values read as missing. */
+function view(store: KeyValueStore): unknown[] {
+  return KEYS.map((key) => store.read(key));
+}
+function expectedView(map: JsonMap): unknown[] {
+  return KEYS.map((key) => (map[key] === null ? undefined : map[key]));
+}
+
+interface Call {
+  op: 'read' | 'write' | 'move' | 'remove';
+  name: string;
+  text?: string;
+}
+
+/** Wraps an adapter: records calls, fails reads of chosen names, and can hold the next write. */
+class Instrumented implements StoreFile {
+  readonly calls: Call[] = [];
+  readonly readFailures = new Set<string>();
+  private hold: { entered: () => void; released: Promise<void> } | undefined;
+
+  constructor(readonly inner: StoreFile) {}
+
+  /** The next write waits until `release` is called; `entered` resolves when it has started. */
+  holdNextWrite(): { entered: Promise<void>; release: () => void } {
+    let entered!: () => void;
+    let release!: () => void;
+    const enteredPromise = new Promise<void>((resolve) => (entered = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.hold = { entered, released };
+    return { entered: enteredPromise, release };
+  }
+
+  mutations(): Call[] {
+    return this.calls.filter((call) => call.op !== 'read');
+  }
+
+  async read(name: string): Promise<string | null> {
+    this.calls.push({ op: 'read', name });
+    if (this.readFailures.has(name)) throw new Error(`EIO: ${name}`);
+    return this.inner.read(name);
+  }
+
+  async write(name: string, text: string): Promise<void> {
+    this.calls.push({ op: 'write', name, text });
+    const hold = this.hold;
+    if (hold) {
+      this.hold = undefined;
+      hold.entered();
+      await hold.released;
+    }
+    await this.inner.write(name, text);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    this.calls.push({ op: 'move', name: `${from} -> ${to}` });
+    await this.inner.move(from, to);
+  }
+
+  async remove(name: string): Promise<void> {
+    this.calls.push({ op: 'remove', name });
+    await this.inner.remove(name);
+  }
+}
+
+async function openStore(
+  file: StoreFile,
+  options: KeyValueStoreOptions = {},
+): Promise<{ store: KeyValueStore; errors: unknown[] }> {
+  const errors: unknown[] = [];
+  const store = new KeyValueStore(file, { onFlushError: (error) => errors.push(error), ...options });
+  await store.init();
+  await store.flushed();
+  return { store, errors };
+}
+
+async function decoded(file: StoreFile, name: string): Promise<unknown> {
+  const text = await file.read(name);
+  return text === null ? null : JSON.parse(text);
+}
+
+function mapText(map: JsonMap): string {
+  return JSON.stringify(map);
+}
+
+class FakeLocalStorage implements KeyTextStorage {
+  readonly entries = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.entries.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+const adapters: [string, () => Promise<{ file: StoreFile; dispose: () => Promise<void> }>][] = [
+  ['in-memory adapter', async () => ({ file: new MemoryStoreFile(), dispose: async () => {} })],
+  [
+    'temporary-directory adapter',
+    async () => {
+      const file = await NodeStoreFile.inTemporaryDirectory();
+      return { file, dispose: () => file.dispose() };
+    },
+  ],
+  [
+    'web adapter over a fake localStorage',
+    async () => {
+      const storage = new FakeLocalStorage();
+      return { file: new WebStoreFile(() => storage), dispose: async () => {} };
+    },
+  ],
+];
+
+describe.each(adapters)('KeyValueStore over the %s', (_label, makeAdapter) => {
+  let base: StoreFile;
+  let file: Instrumented;
+  let dispose: () => Promise<void>;
+
+  beforeEach(async () => {
+    ({ file: base, dispose } = await makeAdapter());
+    file = new Instrumented(base);
+  });
+  afterEach(() => dispose());
+
+  async function seed(files: Record<string, string>): Promise<void> {
+    for (const [name, text] of Object.entries(files)) await base.write(name, text);
+  }
+
+  test('a first start gives an empty map and creates the store file and its backup', async () => {
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView({}));
+    expect(await decoded(base, STORE)).toEqual({});
+    expect(await decoded(base, BACKUP)).toEqual({});
+  });
+
+  test('a write is visible at once and persisted with nulls kept; a reload reads the same', async () => {
+    const { store } = await openStore(file);
+    for (const [key, value] of Object.entries(NEWER)) store.write(key, value);
+    expect(view(store)).toEqual(expectedView(NEWER));
+    expect(store.read('UserInfo')).toBeUndefined();
+    expect(store.read('never-written')).toBeUndefined();
+
+    await store.flushed();
+    expect(await decoded(base, STORE)).toEqual(NEWER);
+    expect(Object.keys((await decoded(base, STORE)) as JsonMap)).toContain('UserInfo');
+    expect(await base.read(BACKUP)).toBe(await base.read(STORE));
+
+    const { store: reloaded } = await openStore(base);
+    expect(view(reloaded)).toEqual(expectedView(NEWER));
+  });
+
+  test('several writes in one step are carried by exactly one flush', async () => {
+    const { store } = await openStore(file);
+    const before = file.mutations().length;
+    store.write('a', 1);
+    store.write('b', 2);
+    store.write('a', 3);
+    await store.flushed();
+    const flush = file.mutations().slice(before);
+    expect(flush.map((call) => [call.op, call.name])).toEqual([
+      ['write', STORE_TMP],
+      ['move', `${STORE_TMP} -> ${STORE}`],
+      ['write', BACKUP_TMP],
+      ['move', `${BACKUP_TMP} -> ${BACKUP}`],
+    ]);
+    expect(JSON.parse(flush[0].text!)).toEqual({ a: 3, b: 2 });
+  });
+
+  test('a write during a running flush gets its own flush, after the first one ends', async () => {
+    const { store } = await openStore(file);
+    const before = file.mutations().length;
+    const held = file.holdNextWrite();
+    store.write('a', 1);
+    await held.entered;
+    store.write('b', 2);
+    expect(store.read('b')).toBe(2);
+    held.release();
+    await store.flushed();
+
+    const calls = file.mutations().slice(before);
+    expect(calls.map((call) => call.op)).toEqual([
+      'write',
+      'move',
+      'write',
+      'move',
+      'write',
+      'move',
+      'write',
+      'move',
+    ]);
+    expect(JSON.parse(calls[0].text!)).toEqual({ a: 1 });
+    expect(JSON.parse(calls[4].text!)).toEqual({ a: 1, b: 2 });
+    expect(await decoded(base, STORE)).toEqual({ a: 1, b: 2 });
+  });
+
+  test.each([
+    ['cut short', mapText(NEWER).slice(0, 20)],
+    ['not JSON', 'garbage \u0000\u00ff'],
+    ['a JSON array', '[1,2,3]'],
+    ['a JSON number', '42'],
+    ['JSON null', 'null'],
+    ['a JSON string', '"{}"'],
+  ])('a store file that is %s is replaced by the backup, which is written back', async (_case, text) => {
+    await seed({ [STORE]: text, [BACKUP]: mapText(OLDER) });
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView(OLDER));
+    expect(await decoded(base, STORE)).toEqual(OLDER);
+  });
+
+  test('a corrupt store with a corrupt backup gives an empty map, written out', async () => {
+    await seed({ [STORE]: '{"count": 4', [BACKUP]: '[]' });
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView({}));
+    expect(await decoded(base, STORE)).toEqual({});
+    expect(await decoded(base, BACKUP)).toEqual({});
+  });
+
+  test('an unreadable store file falls back to the backup, not to an empty map', async () => {
+    await seed({ [STORE]: mapText(NEWER), [BACKUP]: mapText(OLDER) });
+    file.readFailures.add(STORE);
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView(OLDER));
+  });
+
+  test('when every copy is unreadable init rejects, nothing is written, and the store stays in memory', async () => {
+    await seed({ [STORE]: mapText(NEWER), [BACKUP]: mapText(OLDER) });
+    for (const name of [STORE, STORE_TMP, BACKUP, BACKUP_TMP]) file.readFailures.add(name);
+    const store = new KeyValueStore(file);
+    await expect(store.init()).rejects.toBeInstanceOf(StoreUnreadableError);
+    expect(store.persistent).toBe(false);
+
+    store.write('count', 99);
+    expect(store.read('count')).toBe(99);
+    await store.flushed();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(file.mutations()).toEqual([]);
+    expect(await decoded(base, STORE)).toEqual(NEWER);
+  });
+});
+
+describe('KeyValueStore crash safety (fault injection)', () => {
+  /** A device whose store holds OLDER after one good flush; the store instance is returned for reuse. */
+  async function deviceWithOlder(): Promise<{
+    file: MemoryStoreFile;
+    store: KeyValueStore;
+    errors: unknown[];
+  }> {
+    const file = new MemoryStoreFile();
+    const opened = await openStore(file);
+    for (const [key, value] of Object.entries(OLDER)) opened.store.write(key, value);
+    await opened.store.flushed();
+    expect(opened.errors).toEqual([]);
+    return { file, ...opened };
+  }
+
+  function writeNewer(store: KeyValueStore): void {
+    store.write('theme', NEWER.theme);
+    store.write('UserInfo', null);
+    store.write('history', NEWER.history);
+    store.write('count', NEWER.count);
+  }
+
+  // The steps of one flush and the map a restart must find when the process dies at that step.
+  test.each([
+    [0, 'write store temp (torn)', OLDER],
+    [1, 'remove the old store file', OLDER],
+    [2, 'rename temp over the store', NEWER],
+    [3, 'write backup temp (torn)', NEWER],
+    [4, 'remove the old backup', NEWER],
+    [5, 'rename temp over the backup', NEWER],
+  ])('dying at step %i (%s) leaves a loadable whole map', async (offset, _label, expected) => {
+    const { file, store, errors } = await deviceWithOlder();
+    file.failAtStep = file.steps.length + offset;
+    writeNewer(store);
+    await store.flushed();
+    expect(errors).toHaveLength(1);
+    expect(view(store)).toEqual(expectedView(NEWER));
+
+    // Restart: a new process over the same storage, with the device working again.
+    file.failAtStep = undefined;
+    const { store: restarted } = await openStore(file);
+    expect(view(restarted)).toEqual(expectedView(expected));
+    const { store: again } = await openStore(file);
+    expect(view(again)).toEqual(expectedView(expected));
+  });
+
+  test('after a failed flush the next write flushes everything', async () => {
+    const { file, store, errors } = await deviceWithOlder();
+    file.failAtStep = file.steps.length;
+    writeNewer(store);
+    await store.flushed();
+    expect(errors).toHaveLength(1);
+
+    file.failAtStep = undefined;
+    store.write('extra', true);
+    await store.flushed();
+    expect(errors).toHaveLength(1);
+    expect(JSON.parse(file.files.get(STORE)!)).toEqual({ ...NEWER, extra: true });
+    expect(file.files.get(BACKUP)).toBe(file.files.get(STORE));
+  });
+
+  test('a failed backup write leaves the store good, and the next flush repairs the backup', async () => {
+    const { file, store, errors } = await deviceWithOlder();
+    file.failAtStep = file.steps.length + 3; // the backup temp write
+    writeNewer(store);
+    await store.flushed();
+    expect(errors).toHaveLength(1);
+    expect(JSON.parse(file.files.get(STORE)!)).toEqual(NEWER);
+    expect(JSON.parse(file.files.get(BACKUP)!)).toEqual(OLDER);
+
+    file.failAtStep = undefined;
+    store.write('count', 5);
+    await store.flushed();
+    expect(JSON.parse(file.files.get(BACKUP)!)).toEqual({ ...NEWER, count: 5 });
+  });
+
+  const newerText = `${mapText(NEWER)}\n`;
+  const cuts = Array.from({ length: newerText.length - 1 }, (_, offset) => offset);
+
+  test.each(cuts)('a store file cut at offset %i loads the backup', async (offset) => {
+    const file = new MemoryStoreFile({ [STORE]: newerText.slice(0, offset), [BACKUP]: mapText(OLDER) });
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView(OLDER));
+  });
+
+  test.each(cuts)(
+    'with the store file gone, a temp file cut at offset %i is ignored for the backup',
+    async (offset) => {
+      const file = new MemoryStoreFile({ [STORE_TMP]: newerText.slice(0, offset), [BACKUP]: mapText(OLDER) });
+      const { store } = await openStore(file);
+      expect(view(store)).toEqual(expectedView(OLDER));
+    },
+  );
+
+  test('with the store file gone, a complete temp file wins over the backup and becomes the store', async () => {
+    const file = new MemoryStoreFile({ [STORE_TMP]: newerText, [BACKUP]: mapText(OLDER) });
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView(NEWER));
+    expect(JSON.parse(file.files.get(STORE)!)).toEqual(NEWER);
+    expect(JSON.parse(file.files.get(BACKUP)!)).toEqual(NEWER);
+  });
+
+  test('a good store file wins over a leftover temp file', async () => {
+    const file = new MemoryStoreFile({ [STORE]: mapText(OLDER), [STORE_TMP]: newerText });
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView(OLDER));
+  });
+
+  test('a backup lost mid-replace is found in its complete temp file', async () => {
+    const file = new MemoryStoreFile({ [STORE]: 'xx', [BACKUP_TMP]: mapText(OLDER) });
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView(OLDER));
+  });
+
+  /** mulberry32: a small deterministic generator, so the byte soup is the same on every run. */
+  function prng(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+  const random = prng(20240607);
+  const soups = Array.from({ length: 40 }, () => {
+    const length = 1 + Math.floor(random() * 200);
+    // Bias toward JSON punctuation so the decoder gets deep before failing.
+    const alphabet = '{}[]":,0123456789 \\ntrue';
+    return Array.from({ length }, () =>
+      random() < 0.5
+        ? alphabet[Math.floor(random() * alphabet.length)]
+        : String.fromCharCode(Math.floor(random() * 256)),
+    ).join('');
+  });
+
+  test.each(soups.map((soup, index) => [index, soup]))(
+    'random bytes #%i in the store file load the backup',
+    async (_index, soup) => {
+      const file = new MemoryStoreFile({ [STORE]: soup, [BACKUP]: mapText(OLDER) });
+      const { store } = await openStore(file);
+      expect(view(store)).toEqual(expectedView(OLDER));
+    },
+  );
+
+  test('an unreadable store with nothing else stored rejects rather than starting empty', async () => {
+    const file = new MemoryStoreFile({ [STORE]: mapText(OLDER), [BACKUP]: '' });
+    file.readFailures.add(STORE);
+    const store = new KeyValueStore(file);
+    await expect(store.init()).rejects.toBeInstanceOf(StoreUnreadableError);
+    expect(file.steps).toEqual([]);
+  });
+});
+
+describe('KeyValueStore scheduling and lifecycle', () => {
+  test('a flush waits for the scheduler, and one scheduled task carries all writes of the step', async () => {
+    const tasks: (() => void)[] = [];
+    const file = new MemoryStoreFile();
+    const { store } = await openStore(file, { schedule: (task) => tasks.push(task) });
+    const steps = file.steps.length;
+
+    store.write('a', 1);
+    store.write('b', 2);
+    await Promise.resolve();
+    expect(tasks).toHaveLength(1);
+    expect(file.steps.length).toBe(steps);
+
+    tasks.shift()!();
+    await store.flushed();
+    expect(JSON.parse(file.files.get(STORE)!)).toEqual({ a: 1, b: 2 });
+  });
+
+  test('reads and writes before init has completed throw; init twice loads once', async () => {
+    const file = new Instrumented(new MemoryStoreFile({ [STORE]: mapText(OLDER) }));
+    const store = new KeyValueStore(file);
+    expect(() => store.read('count')).toThrow(/before init/);
+    const loading = store.init();
+    expect(() => store.write('count', 1)).toThrow(/before init/);
+    expect(store.init()).toBe(loading);
+    await loading;
+    expect(store.read('count')).toBe(3);
+    expect(file.calls.filter((call) => call.name === STORE && call.op === 'read')).toHaveLength(1);
+  });
+
+  test('an in-memory store is ready at once and never flushes', async () => {
+    const store = KeyValueStore.inMemory({ count: 1, UserInfo: null });
+    expect(store.persistent).toBe(false);
+    expect(store.read('UserInfo')).toBeUndefined();
+    store.write('count', 2);
+    expect(store.read('count')).toBe(2);
+    await expect(store.init()).resolves.toBeUndefined();
+  });
+
+  test('a key named __proto__ is stored like any other', async () => {
+    const file = new MemoryStoreFile();
+    const { store } = await openStore(file);
+    store.write('__proto__', { polluted: true });
+    await store.flushed();
+    const { store: reloaded } = await openStore(file);
+    expect(reloaded.read('__proto__')).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
