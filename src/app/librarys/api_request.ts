@@ -129,13 +129,13 @@ interface Outgoing {
  * One call to the backend. Set `data` (GET query) or `body` (POST JSON body), then call `get` or
  * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop.
  *
- * Redirects: where the runtime hands back 3xx replies with their `Location` (Node), up to
- * `maxRedirects` hops are followed here, the 5000 ms connect time-out covering the whole chain;
- * 301/302 turn a POST into a body-less GET, 303 always does, 307/308 resend as is, and a hop to
- * another origin drops the credential headers. Browsers answer `redirect: 'manual'` with an opaque
- * reply: the request is then sent again with `redirect: 'follow'`, so the browser follows redirects
- * itself with its own limit (20). React Native's fetch follows redirects natively whatever is asked,
- * with the platform's limit; there the hop count here is never reached.
+ * Redirects: under Node, whose fetch hands back 3xx replies with their `Location` when asked for
+ * `redirect: 'manual'`, up to `maxRedirects` hops are followed here, the 5000 ms connect time-out
+ * covering the whole chain; 301/302 turn a POST into a body-less GET, 303 always does, 307/308 resend
+ * as is, and a hop to another origin drops the credential headers. Browsers would only answer
+ * 'manual' with an opaque reply and React Native's fetch follows redirects whatever is asked, so
+ * there requests go out with `redirect: 'follow'` and the platform follows them with its own limit
+ * (20 in browsers); the hop count here does not apply.
  */
 export class ApiRequest {
   /** Relative to the base URL, exactly as given, e.g. "Images/appsettings". */
@@ -230,6 +230,11 @@ export class ApiRequest {
   }
 }
 
+/** Node's fetch shows 3xx replies under `redirect: 'manual'`; browsers and React Native do not. */
+const runtimeExposesRedirects =
+  typeof process === 'object' &&
+  typeof (process as { versions?: { node?: unknown } }).versions?.node === 'string';
+
 /** Fetches `first`, following redirects as told on `ApiRequest`. */
 async function follow(fetchFn: FetchFunction, first: Outgoing, signal: AbortSignal): Promise<Response> {
   let outgoing = first;
@@ -240,8 +245,8 @@ async function follow(fetchFn: FetchFunction, first: Outgoing, signal: AbortSign
       body: outgoing.body,
       signal,
     };
+    if (!runtimeExposesRedirects) return fetchFn(outgoing.url, { ...init, redirect: 'follow' });
     const response = await fetchFn(outgoing.url, { ...init, redirect: 'manual' });
-    if (response.type === 'opaqueredirect') return fetchFn(outgoing.url, { ...init, redirect: 'follow' });
     const location = response.headers.get('location');
     if (![301, 302, 303, 307, 308].includes(response.status) || location === null) return response;
     response.body?.cancel().catch(() => undefined);
