@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { startTestServer, type TestServer } from './test-support.ts';
+
+let s: TestServer;
+let token: string;
+before(async () => {
+  s = await startTestServer();
+  token = await s.login('validator');
+});
+after(() => s.stop());
+
+const BAD: Array<[label: string, method: string, path: string, body?: unknown]> = [
+  ['pageSize 201', 'GET', '/api/images?pageIndex=1&pageSize=201'],
+  ['pageSize 0', 'GET', '/api/images?pageIndex=1&pageSize=0'],
+  ['pageIndex 0', 'GET', '/api/images?pageIndex=0&pageSize=20'],
+  ['pageIndex not a number', 'GET', '/api/images?pageIndex=abc&pageSize=20'],
+  ['fractional pageSize', 'GET', '/api/images?pageIndex=1&pageSize=2.5'],
+  ['enable not a boolean word', 'GET', '/api/images?pageIndex=1&pageSize=20&enable=yes'],
+  ['types enable', 'GET', '/api/images/types?enable=1'],
+  ['detail without id', 'GET', '/api/images/detailes?pageIndex=1&pageSize=20'],
+  ['detail id too large', 'GET', '/api/images/detailes?pageIndex=1&pageSize=20&id=99999999999'],
+  ['favourites pageSize 201', 'GET', '/api/Images/getfavorite?pageIndex=1&pageSize=201'],
+  ['favourite id as string', 'POST', '/api/Images/favorite', { imageId: '1', mainId: 1, index: 0 }],
+  ['favourite missing index', 'POST', '/api/Images/favorite', { imageId: 1, mainId: 1 }],
+  ['favourite negative index', 'POST', '/api/Images/favorite', { imageId: 1, mainId: 1, index: -1 }],
+  ['favourite huge id', 'POST', '/api/Images/favorite', { imageId: 1e300, mainId: 1, index: 0 }],
+  ['delete ids not an array', 'POST', '/api/Images/deletefavorite', { ids: 5 }],
+  ['delete ids with text', 'POST', '/api/Images/deletefavorite', { ids: [1, 'x'] }],
+  ['delete too many ids', 'POST', '/api/Images/deletefavorite', { ids: Array.from({ length: 1001 }, (_, i) => i + 1) }],
+  ['login password as number', 'POST', '/api/Images/authentication', { userName: 'a', password: 12345678 }],
+  ['login without body', 'POST', '/api/Images/authentication'],
+  ['register name as array', 'POST', '/api/Images/reg', { userName: ['a'], password: 'password1' }],
+  ['malformed JSON', 'POST', '/api/Images/reg', '{"userName": '],
+  ['deleteaccount lower-case keys', 'POST', '/api/Images/deleteaccount', { userName: 'a', password: 'b' }],
+  ['empty feedback', 'POST', '/api/Images/postfeedback', { content: '' }],
+  ['feedback 2001 characters', 'POST', '/api/Images/postfeedback', { content: '字'.repeat(2001) }],
+  ['body over 64 KiB', 'POST', '/api/Images/postfeedback', { content: 'a'.repeat(70_000) }],
+];
+
+test('bad input gets 400 with success false and no internals', async () => {
+  for (const [label, method, path, body] of BAD) {
+    const r = await s.request(method, path, { body, token });
+    assert.equal(r.status, 400, `${label}: ${r.text}`);
+    assert.equal(r.body.success, false, label);
+    assert.equal(typeof r.body.errorMessage, 'string', label);
+    assert.doesNotMatch(r.text, /\bat .+:\d+|node_modules|stack/i, label);
+  }
+});
+
+test('2000 characters of feedback, counted as characters, is accepted', async () => {
+  const r = await s.request('POST', '/api/Images/postfeedback', { body: { content: '😀'.repeat(2000) } });
+  assert.deepEqual(r.body, { success: true, errorMessage: null });
+});
+
+test('unknown routes and wrong-case paths are JSON 404s', async () => {
+  for (const path of ['/api/nothing-here', '/api/IMAGES?pageIndex=1&pageSize=1', '/api/images/Types', '/']) {
+    const r = await s.request('GET', path);
+    assert.equal(r.status, 404, path);
+    assert.equal(r.body.success, false, path);
+  }
+});
