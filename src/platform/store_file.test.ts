@@ -2,7 +2,10 @@ import { File } from 'expo-file-system';
 
 import { MemoryStoreFile } from '../../test/fixtures/memory_store_file';
 import { NodeStoreFile } from '../../test/fixtures/node_store_file';
+// The lint resolver maps './store_file' to its .web variant too, so it sees these two as one module.
+// eslint-disable-next-line import/no-duplicates
 import { DeviceStoreFile, type StoreFile } from './store_file';
+// eslint-disable-next-line import/no-duplicates
 import { WebStoreFile, type KeyTextStorage } from './store_file.web';
 
 class FakeLocalStorage implements KeyTextStorage {
