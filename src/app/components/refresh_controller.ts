@@ -1,0 +1,71 @@
+/** Load state of a pull-to-refresh list's footer. */
+export type LoadState = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
+
+type Listener = () => void;
+
+/**
+ * The indications of one pull-to-refresh list. The list starts them when the user pulls; the list's
+ * owner ends them (`refreshCompleted`, `loadComplete`) or reports a failed load (`loadFailed`).
+ */
+export class RefreshController {
+  private refreshingNow = false;
+  private footer: LoadState = 'idle';
+  private listeners = new Set<Listener>();
+
+  get isRefreshing(): boolean {
+    return this.refreshingNow;
+  }
+
+  get loadState(): LoadState {
+    return this.footer;
+  }
+
+  /** The list: a pull-down was released far enough. */
+  startRefresh(): void {
+    this.refreshingNow = true;
+    this.emit();
+  }
+
+  /** The list: a load-more starts. */
+  startLoading(): void {
+    this.footer = 'loading';
+    this.emit();
+  }
+
+  /** The list: the user has pulled up far enough to load on release (or stopped pulling). */
+  setCanLoading(can: boolean): void {
+    if (this.footer === 'loading') return;
+    const next = can ? 'canLoading' : 'idle';
+    if (next === this.footer) return;
+    this.footer = next;
+    this.emit();
+  }
+
+  refreshCompleted(): void {
+    if (!this.refreshingNow) return;
+    this.refreshingNow = false;
+    this.emit();
+  }
+
+  loadComplete(): void {
+    if (this.footer !== 'loading' && this.footer !== 'canLoading') return;
+    this.footer = 'idle';
+    this.emit();
+  }
+
+  loadFailed(): void {
+    this.footer = 'failed';
+    this.emit();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): string => `${this.refreshingNow}:${this.footer}`;
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,5 @@
+import type { Binding } from '@/framework/navigation';
+
+export class DashboardBinding implements Binding {
+  dependencies(): void {}
+}

@@ -1,0 +1,5 @@
+import type { Binding } from '@/framework/navigation';
+
+export class FavoriteBinding implements Binding {
+  dependencies(): void {}
+}

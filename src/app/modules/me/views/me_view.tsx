@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+/** The screen's page (its content arrives with its controller). */
+export function MeView() {
+  return <View style={{ flex: 1 }} />;
+}

@@ -1,0 +1,91 @@
+import { createElement, useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { configureApi, ApiRequest } from '@/app/librarys/api_request';
+import { isJsonMap } from '@/app/librarys/json';
+import { box } from '@/app/librarys/key_value_store';
+import { MyApp } from '@/app/my_app';
+import { services } from '@/app/services';
+import { adIds } from '@/config';
+
+/** Reads the launch counter; missing (or anything but a whole number) counts as 0. */
+export function launchCount(): number {
+  const count = box.read('count');
+  return typeof count === 'number' && Number.isInteger(count) ? count : 0;
+}
+
+/**
+ * Loads the key-value store. When no copy of it can be read at all, the app runs on an empty store
+ * kept in memory only, so that nothing good on disk is overwritten.
+ */
+export async function initBox(): Promise<void> {
+  configureApi({ store: box });
+  try {
+    await box.init();
+  } catch (error) {
+    console.warn('start-up: the stored state could not be read; running without it', error);
+  }
+}
+
+/**
+ * Counts the launch: the first two launches advance `count` (to 1, then 2); from the third on the ad
+ * network is initialised instead and `count` stays 2.
+ */
+export async function initAds(): Promise<void> {
+  const count = launchCount();
+  if (count > 1) {
+    await services.ads.init({
+      android: {
+        appId: adIds.appId,
+        supportMultiProcess: false,
+        directDownloadNetworkType: [],
+        useTextureView: true,
+        titleBarTheme: 'light',
+      },
+      ios: { appId: adIds.appId },
+    });
+  } else {
+    box.write('count', count + 1);
+  }
+}
+
+/** Asks for the server settings and stores the reply under `settings` as received (when it is an object). */
+export function appSettings(): void {
+  new ApiRequest('Images/appsettings').get((reply) => {
+    if (isJsonMap(reply)) box.write('settings', reply);
+  });
+}
+
+/**
+ * Start-up: full-screen mode, the store, the launch counter, the server settings. Resolves when the
+ * root application may run; it never rejects.
+ */
+export async function main(): Promise<void> {
+  void services.systemBars.hide().catch(() => {});
+  await initBox();
+  try {
+    await initAds();
+    appSettings();
+  } catch {
+    // A failure ends this block only; the app starts all the same.
+  }
+}
+
+let started: Promise<void> | undefined;
+
+/**
+ * The component the platform registers. It is registered at once (a native host asks for it as soon
+ * as the bundle has loaded) and shows an empty box until `main` has finished; then the root application.
+ */
+export function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    started ??= main();
+    let live = true;
+    void started.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? createElement(MyApp) : createElement(View, { style: { flex: 1 } });
+}
