@@ -200,6 +200,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   const address = await app.listen({ port: options.port ?? 8787, host });
+  // Prepare the dummy hash now so the first unknown-name login is not the slow one.
+  void getDummyHash();
   const url = new URL(address);
   listenHost = url.host;
   return {
