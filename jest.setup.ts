@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 // Native modules have no implementation under Node; each mock below says why it is needed.
 
 // Reanimated 4 runs worklets on a UI runtime that does not exist in Jest.

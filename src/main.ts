@@ -1,27 +1,20 @@
 import { createElement, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { configureApi, ApiRequest } from '@/app/librarys/api_request';
+import { ApiRequest } from '@/app/librarys/api_request';
 import { isJsonMap } from '@/app/librarys/json';
-import { box } from '@/app/librarys/key_value_store';
+import { launchCount } from '@/app/librarys/launch_count';
 import { MyApp } from '@/app/my_app';
 import { services } from '@/app/services';
 import { adIds } from '@/config';
-
-/** Reads the launch counter; missing (or anything but a whole number) counts as 0. */
-export function launchCount(): number {
-  const count = box.read('count');
-  return typeof count === 'number' && Number.isInteger(count) ? count : 0;
-}
 
 /**
  * Loads the key-value store. When no copy of it can be read at all, the app runs on an empty store
  * kept in memory only, so that nothing good on disk is overwritten.
  */
 export async function initBox(): Promise<void> {
-  configureApi({ store: box });
   try {
-    await box.init();
+    await services.store.init();
   } catch (error) {
     console.warn('start-up: the stored state could not be read; running without it', error);
   }
@@ -45,14 +38,14 @@ export async function initAds(): Promise<void> {
       ios: { appId: adIds.appId },
     });
   } else {
-    box.write('count', count + 1);
+    services.store.write('count', count + 1);
   }
 }
 
 /** Asks for the server settings and stores the reply under `settings` as received (when it is an object). */
 export function appSettings(): void {
   new ApiRequest('Images/appsettings').get((reply) => {
-    if (isJsonMap(reply)) box.write('settings', reply);
+    if (isJsonMap(reply)) services.store.write('settings', reply);
   });
 }
 

@@ -1,3 +1,5 @@
+import { configureApi } from '@/app/librarys/api_request';
+import { box, type KeyValueStore } from '@/app/librarys/key_value_store';
 import { adNetwork, type AdNetwork } from '@/platform/ad_network';
 import { analytics, type Analytics } from '@/platform/analytics';
 import { appInfo, type AppInfo } from '@/platform/app_info';
@@ -10,6 +12,8 @@ import { uuidV4 } from '@/platform/uuid';
 
 /** The platform services controllers use. Tests replace entries with fakes through `overrideServices`. */
 export interface Services {
+  /** The persistent key-value store. */
+  store: KeyValueStore;
   ads: AdNetwork;
   analytics: Analytics;
   appInfo: AppInfo;
@@ -22,6 +26,7 @@ export interface Services {
 }
 
 const defaults: Services = {
+  store: box,
   ads: adNetwork,
   analytics,
   appInfo,
@@ -42,3 +47,6 @@ export function overrideServices(overrides: Partial<Services>): () => void {
   Object.assign(services, overrides);
   return () => Object.assign(services, previous);
 }
+
+// Requests and the login state read the user record from whichever store is in use.
+configureApi({ store: { read: (key) => services.store.read(key) } });
