@@ -23,11 +23,15 @@ const { values } = parseArgs({
   strict: true,
 });
 
+// Under `npm --prefix server start` the working directory is server/; resolve
+// relative paths against the directory the command was typed in instead.
+const baseDir = process.env.INIT_CWD ?? process.cwd();
+
 const server = await startServer({
   port: positiveInt('port', values.port, 8787),
   host: values.host ?? '127.0.0.1',
-  dataDir: values.data ? path.resolve(values.data) : undefined,
-  webDir: values.web ? path.resolve(values.web) : undefined,
+  dataDir: values.data ? path.resolve(baseDir, values.data) : undefined,
+  webDir: values.web ? path.resolve(baseDir, values.web) : undefined,
   seedSets: positiveInt('seed-sets', values['seed-sets'], 160, 3),
 });
 
