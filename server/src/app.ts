@@ -212,6 +212,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seedMs,
     async close() {
       await app.close();
+      await pictures.close();
       db.close();
     },
   };

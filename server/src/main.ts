@@ -32,7 +32,7 @@ const server = await startServer({
   host: values.host ?? '127.0.0.1',
   dataDir: values.data ? path.resolve(baseDir, values.data) : undefined,
   webDir: values.web ? path.resolve(baseDir, values.web) : undefined,
-  seedSets: positiveInt('seed-sets', values['seed-sets'], 160, 3),
+  seedSets: positiveInt('seed-sets', values['seed-sets'], 160),
 });
 
 const host = values.host ?? '127.0.0.1';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { renderJpeg } from './render.ts';
+import { RenderPool } from './render-pool.ts';
 
 // Bump when the renderer's output changes so stale cached bytes are ignored.
 const RENDER_VERSION = 'v1';
@@ -29,6 +29,7 @@ export class PictureStore {
   private readonly root: string;
   private readonly meta = new Map<string, CachedMeta>();
   private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly pool = new RenderPool();
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'picture-cache', RENDER_VERSION);
@@ -58,7 +59,7 @@ export class PictureStore {
     let job = this.pending.get(spec.key);
     if (!job) {
       job = (async () => {
-        const bytes = renderJpeg(spec.seed, spec.width, spec.height, spec.lines);
+        const bytes = await this.pool.render(spec.seed, spec.width, spec.height, spec.lines);
         await mkdir(path.dirname(file), { recursive: true });
         const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
         await writeFile(tmp, bytes);
@@ -68,6 +69,10 @@ export class PictureStore {
       this.pending.set(spec.key, job);
     }
     return job;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, spec: PictureSpec): Promise<FastifyReply> {
