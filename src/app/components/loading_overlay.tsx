@@ -44,7 +44,7 @@ function PlaceholderCell({
     return { backgroundColor: interpolateColor(light, [0, 1], [colors.placeholderBase, colors.pink]) };
   });
   return (
-    <Animated.View style={[styles.cell, { aspectRatio }, animated]}>
+    <Animated.View testID="placeholder-cell" style={[styles.cell, { aspectRatio }, animated]}>
       <View style={[styles.bar, { width: 50 }]} />
       <View style={[styles.bar, { width: 70, marginTop: 10 }]} />
     </Animated.View>
@@ -67,7 +67,7 @@ export function LoadingOverlay({
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.grid} aria-busy accessibilityLabel="加载中">
       {Array.from({ length: rows }, (_, row) => (
-        <View key={row} style={styles.row}>
+        <View key={row} testID="placeholder-row" style={styles.row}>
           {Array.from({ length: itemsPerRow }, (_, column) => {
             const index = row * itemsPerRow + column;
             return index < itemCount ? (
