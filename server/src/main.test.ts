@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+test('the command line announces where it listens, seeds, and prints a generated admin token', async () => {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-cli-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, SCRYPT_N: '1024' };
+  delete env.ADMIN_TOKEN;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir, '--seed-sets', '30'],
+    { cwd: serverRoot, env: { ...env, INIT_CWD: serverRoot }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  try {
+    let output = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        output += chunk;
+        const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+    });
+    assert.match(output, /seeded 30 sets \/ \d+ pictures in \d+ ms/);
+    const token = /admin token[^:]*: ([0-9a-f]{64})$/m.exec(output)?.[1];
+    assert.ok(token, output);
+
+    const feedback = await fetch(`${url}/admin/feedback`, { headers: { 'x-admin-token': token } });
+    assert.equal(feedback.status, 200);
+    const sets = (await (await fetch(`${url}/api/images?pageIndex=1&pageSize=200`)).json()) as { data: unknown[] };
+    assert.equal(sets.data.length, 30);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
