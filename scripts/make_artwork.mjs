@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
@@ -100,7 +101,6 @@ function fill(cv, sdf, paint, soft = 1) {
 }
 
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const ring = (cx, cy, r, t) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - t / 2;
 const ellipse = (cx, cy, rx, ry) => (x, y) => {
   const k = Math.hypot((x - cx) / rx, (y - cy) / ry);
   return (k - 1) * Math.min(rx, ry);
