@@ -1,0 +1,61 @@
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import type { AppWebViewProps, WebViewController } from './web_view';
+import { isAllowedWebAddress, isDataAddress } from './web_address';
+
+export type { AppWebViewProps, WebViewController } from './web_view';
+
+/**
+ * Scripts run, forms submit, links navigate inside the frame; the page gets an opaque origin (so even a
+ * page from the app's own origin cannot reach the app), and it can neither navigate the app's window
+ * nor open pop-ups or downloads.
+ */
+const sandbox = 'allow-scripts allow-forms';
+
+/**
+ * The browser's nearest counterpart of the device web view: a sandboxed `<iframe>`. The controller loads
+ * only `http`/`https` addresses, and a data address only as the first document. The browser itself
+ * keeps every later navigation inside the frame; it offers no hook to veto one, and a sandboxed frame
+ * cannot reach files, the app or other windows. Zoom and media follow the browser's own settings. Starts
+ * empty.
+ */
+export function AppWebView({ onCreated, style, accessibilityLabel }: AppWebViewProps) {
+  const [src, setSrc] = useState<string | null>(null);
+  const loadedAny = useRef(false);
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      loadUrl(url) {
+        if (!isAllowedWebAddress(url)) return;
+        loadedAny.current = true;
+        setSrc(url);
+      },
+      loadDataUrl(dataUrl) {
+        if (loadedAny.current || !isDataAddress(dataUrl)) return;
+        loadedAny.current = true;
+        setSrc(dataUrl);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    onCreated?.(controller);
+    // Reported once, for the web view's lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  return (
+    <View style={[{ flex: 1 }, style]} accessibilityLabel={accessibilityLabel}>
+      {src !== null &&
+        createElement('iframe', {
+          src,
+          sandbox,
+          referrerPolicy: 'no-referrer',
+          title: accessibilityLabel,
+          style: { border: 0, width: '100%', height: '100%', flex: 1, display: 'block' },
+        })}
+    </View>
+  );
+}
