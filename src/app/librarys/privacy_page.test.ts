@@ -32,7 +32,7 @@ describe('toHtmlDataUrl', () => {
 
   it('round-trips the shipped policy, its Chinese text intact', () => {
     const html = readFileSync(path.join(__dirname, '../../..', privacyAssetPath), 'utf8');
-    expect(html).toContain('<meta charset="utf-8">');
+    expect(html).toMatch(/<meta charset="utf-8"\s*\/?>/i);
     expect(html).toContain('隐私政策');
     const encoded = content(toHtmlDataUrl(html));
     expect(encoded).toMatch(/^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/);
