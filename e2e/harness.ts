@@ -1,0 +1,461 @@
+/**
+ * Browser-test harness: a demo backend per test file (`startDemo`), a fresh headless Chromium per test
+ * (`openApp`), the operator API, the app's stored keys, real touch gestures and screenshots on failure.
+ *
+ * Typical test file (run with `node --import tsx --test e2e/*.e2e.ts`):
+ *
+ *   let demo: Demo;
+ *   before(async () => { demo = await startDemo(); });
+ *   after(() => demo.stop());
+ *   test('…', async (t) => {
+ *     const app = await openApp(demo, { store: { agree: true } });
+ *     t.after(() => app.close());
+ *     await withScreenshotOnFailure(t, app.page, async () => { … });
+ *   });
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
+
+/** The store's file names in localStorage (see src/app/librarys/key_value_store.ts). */
+export const STORE_KEY = 'gallery_store.json';
+export const STORE_BACKUP_KEY = 'gallery_store.json.bak';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+// ---------------------------------------------------------------------------------------------------
+// Chromium
+
+const INSTALL_HINT =
+  'No Chromium found. Install Debian\'s chromium (as root: "apt-get update && apt-get install -y chromium ' +
+  'fonts-noto-cjk") or set CHROMIUM_PATH to a Chromium/Chrome executable.';
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/** `CHROMIUM_PATH` when set (it must exist), else `chromium` or `chromium-browser` on PATH; throws with an install hint. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (!fs.existsSync(configured))
+      throw new Error(`CHROMIUM_PATH=${configured} does not exist. ${INSTALL_HINT}`);
+    return configured;
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found === undefined) throw new Error(INSTALL_HINT);
+  return found;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Demo backend
+
+export interface AdminApi {
+  /** `PUT /admin/settings {appAdress?, enable?}` */
+  settings(body: { appAdress?: string; enable?: boolean }): Promise<Json>;
+  /** `PUT /admin/notice {content?, enable?}` */
+  notice(body: { content?: string; enable?: boolean }): Promise<Json>;
+  /** `PUT /admin/version [...]` replaces the version list. */
+  version(
+    list: { plafformType: number; version1: string; url: string; forced: boolean; content: string }[],
+  ): Promise<Json>;
+  /** `GET /admin/feedback` → stored feedback, newest rules as the server defines. */
+  feedback(): Promise<Json>;
+  /** `POST /admin/users {userName, password}` creates an account directly. */
+  createUser(body: { userName: string; password: string }): Promise<Json>;
+}
+
+export interface Demo {
+  /** Origin of the demo, e.g. `http://127.0.0.1:40123` (no trailing slash). */
+  url: string;
+  /** The app's base URL: `${url}/api/`. */
+  apiUrl: string;
+  adminToken: string;
+  dataDir: string;
+  admin: AdminApi;
+  /** GET `${url}/api/<path>` and parse the JSON reply (throws on a non-JSON reply). */
+  api(pathAndQuery: string, init?: RequestInit): Promise<Json>;
+  /** Everything the demo process printed so far. */
+  output(): string;
+  /** Stops the demo (its whole process group) and removes the temporary data folder. */
+  stop(): Promise<void>;
+}
+
+export interface DemoOptions {
+  /** `--seed-sets N` (sets created on a fresh database); the backend's default when absent. */
+  seedSets?: number;
+  /** More backend flags. */
+  args?: string[];
+  /** More environment variables (e.g. `TOKEN_TTL_DAYS`). `SCRYPT_N` defaults to 1024 here to keep logins fast. */
+  env?: Record<string, string>;
+  /** How long to wait for `listening on` (an export may run first); default 5 minutes. */
+  timeoutMs?: number;
+}
+
+/**
+ * Starts `node scripts/demo.mjs --port 0 --data <fresh temp dir>` with a random ADMIN_TOKEN and waits for
+ * its `listening on` line. The web export happens at most once across concurrent test files.
+ */
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-e2e-'));
+  const adminToken = randomBytes(16).toString('hex');
+  const args = [path.join(ROOT, 'scripts', 'demo.mjs'), '--port', '0', '--data', dataDir];
+  if (options.seedSets !== undefined) args.push('--seed-sets', String(options.seedSets));
+  args.push(...(options.args ?? []));
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, SCRYPT_N: '1024', ...options.env, ADMIN_TOKEN: adminToken },
+  });
+  let output = '';
+  child.stdout!.setEncoding('utf8');
+  child.stderr!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => (output += chunk));
+  child.stderr!.on('data', (chunk: string) => (output += chunk));
+
+  const stop = async (): Promise<void> => {
+    await killGroup(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  let url: string;
+  try {
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () =>
+          reject(new Error(`demo did not start within ${options.timeoutMs ?? 300_000} ms:\n${tail(output)}`)),
+        options.timeoutMs ?? 300_000,
+      );
+      const check = () => {
+        const match = /listening on (http:\/\/\S+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1].replace(/\/$/, ''));
+        }
+      };
+      child.stdout!.on('data', check);
+      child.stderr!.on('data', check);
+      child.on('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`demo exited (${signal ?? code}) before listening:\n${tail(output)}`));
+      });
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  const call = async (method: string, route: string, body?: unknown): Promise<Json> => {
+    const res = await fetch(`${url}${route}`, {
+      method,
+      headers: {
+        'X-Admin-Token': adminToken,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${route} → ${res.status}: ${text}`);
+    return text === '' ? null : (JSON.parse(text) as Json);
+  };
+
+  return {
+    url,
+    apiUrl: `${url}/api/`,
+    adminToken,
+    dataDir,
+    admin: {
+      settings: (body) => call('PUT', '/admin/settings', body),
+      notice: (body) => call('PUT', '/admin/notice', body),
+      version: (list) => call('PUT', '/admin/version', list),
+      feedback: () => call('GET', '/admin/feedback'),
+      createUser: (body) => call('POST', '/admin/users', body),
+    },
+    api: async (pathAndQuery, init) => {
+      const res = await fetch(`${url}/api/${pathAndQuery.replace(/^\//, '')}`, init);
+      return JSON.parse(await res.text()) as Json;
+    },
+    output: () => output,
+    stop,
+  };
+}
+
+function tail(text: string, lines = 40): string {
+  return text.split('\n').slice(-lines).join('\n');
+}
+
+/** SIGTERM to the process group, SIGKILL after 5 s; resolves once the leader has exited. */
+async function killGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // already gone
+    }
+  };
+  signalGroup('SIGTERM');
+  const timer = setTimeout(() => signalGroup('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+  // The backend is a child of the demo script: make sure it is gone too.
+  signalGroup('SIGKILL');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Browser
+
+export const MOBILE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+
+export interface OpenAppOptions {
+  /** Written as the app's stored map (both the store and its backup) before the app's first script runs. */
+  store?: Record<string, Json>;
+  /** Path to open, default `/`; `null` opens nothing (call `page.goto` yourself). */
+  path?: string | null;
+  viewport?: { width: number; height: number };
+  locale?: string;
+}
+
+export interface App {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** `console.error` messages and uncaught page errors, in order. */
+  consoleErrors: string[];
+  /** Uncaught page errors only. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Launches headless Chromium with a fresh profile, a 428×926 touch phone (mobile user agent, zh-CN),
+ * optionally seeds the app's store, and opens the demo.
+ */
+export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions = {}): Promise<App> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 428, height: 926 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent: MOBILE_USER_AGENT,
+      deviceScaleFactor: 1,
+      locale: options.locale ?? 'zh-CN',
+    });
+    if (options.store !== undefined) {
+      // Seeds once per context: later reloads must see what the app itself stored.
+      await context.addInitScript(
+        ([keys, text]) => {
+          try {
+            if (localStorage.getItem('__e2e_seeded') !== null) return;
+            for (const key of keys) localStorage.setItem(key, text);
+            localStorage.setItem('__e2e_seeded', '1');
+          } catch {
+            // a frame without storage
+          }
+        },
+        [[STORE_KEY, STORE_BACKUP_KEY], JSON.stringify(options.store)] as const,
+      );
+    }
+    const page = await context.newPage();
+    const consoleErrors: string[] = [];
+    const pageErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    page.on('pageerror', (error) => {
+      const text = `${error.name}: ${error.message}`;
+      pageErrors.push(text);
+      consoleErrors.push(text);
+    });
+    const pathToOpen = options.path === undefined ? '/' : options.path;
+    if (pathToOpen !== null) await page.goto(new URL(pathToOpen, demo.url).href);
+    return { browser, context, page, consoleErrors, pageErrors, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** The app's stored map, parsed from localStorage (`{}` when nothing is stored yet). */
+export async function readStore(page: Page): Promise<Record<string, Json>> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
+  return text === null ? {} : (JSON.parse(text) as Record<string, Json>);
+}
+
+/** Waits until `predicate(store)` holds (polling every 50 ms); returns that store, throws after `timeoutMs`. */
+export async function waitForStore(
+  page: Page,
+  predicate: (store: Record<string, Json>) => boolean,
+  timeoutMs = 10_000,
+): Promise<Record<string, Json>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: Record<string, Json> = {};
+  for (;;) {
+    last = await readStore(page);
+    if (predicate(last)) return last;
+    if (Date.now() > deadline)
+      throw new Error(`store condition not met within ${timeoutMs} ms; store: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Touch
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface DragOptions {
+  /** Number of touchMove events between start and end (default 10). */
+  steps?: number;
+  /** Pause before the first move (a long press when large); default 0. */
+  holdMs?: number;
+  /** Pause between moves, default 16 ms (one frame). */
+  stepMs?: number;
+  /** Pause at the end point before lifting the finger; default 0. */
+  releaseHoldMs?: number;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One finger put down at `from`, moved in `steps` steps to `to`, then lifted — real touch events via CDP. */
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  options: DragOptions = {},
+): Promise<void> {
+  const { steps = 10, holdMs = 0, stepMs = 16, releaseHoldMs = 0 } = options;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (p: Point) => [
+      { x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 1, radiusY: 1, force: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    if (holdMs > 0) await sleep(holdMs);
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }),
+      });
+      await sleep(stepMs);
+    }
+    if (releaseHoldMs > 0) await sleep(releaseHoldMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+export type SwipeDirection = 'up' | 'down' | 'left' | 'right';
+
+/**
+ * A swipe across the viewport (or `within` a box): `down` pulls from the upper part downwards (as for
+ * pull-to-refresh), `left` moves the finger right-to-left (as for "next page"). `distance` is a fraction
+ * of the box (default 0.5).
+ */
+export async function swipe(
+  page: Page,
+  direction: SwipeDirection,
+  options: DragOptions & {
+    within?: { x: number; y: number; width: number; height: number };
+    distance?: number;
+  } = {},
+): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 428, height: 926 };
+  const box = options.within ?? { x: 0, y: 0, width: viewport.width, height: viewport.height };
+  const distance = options.distance ?? 0.5;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const dx = (box.width * distance) / 2;
+  const dy = (box.height * distance) / 2;
+  const moves: Record<SwipeDirection, [Point, Point]> = {
+    up: [
+      { x: cx, y: cy + dy },
+      { x: cx, y: cy - dy },
+    ],
+    down: [
+      { x: cx, y: cy - dy },
+      { x: cx, y: cy + dy },
+    ],
+    left: [
+      { x: cx + dx, y: cy },
+      { x: cx - dx, y: cy },
+    ],
+    right: [
+      { x: cx - dx, y: cy },
+      { x: cx + dx, y: cy },
+    ],
+  };
+  const [from, to] = moves[direction];
+  await touchDrag(page, from, to, options);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Screenshots
+
+interface TestLike {
+  name: string;
+  fullName?: string;
+}
+
+function artifactName(t: TestLike): string {
+  return (t.fullName ?? t.name).replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 150);
+}
+
+/** Saves `e2e/artifacts/<test name>.png` of the page; returns the file path (or undefined if the page is gone). */
+export async function saveScreenshot(t: TestLike, page: Page, suffix = ''): Promise<string | undefined> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = path.join(ARTIFACTS_DIR, `${artifactName(t)}${suffix}.png`);
+  try {
+    await page.screenshot({ path: file, timeout: 5000 });
+    return file;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `fn`; when it throws, saves a screenshot of `page` as `e2e/artifacts/<test name>.png` and rethrows. */
+export async function withScreenshotOnFailure<T>(t: TestLike, page: Page, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    const file = await saveScreenshot(t, page);
+    if (file !== undefined && error instanceof Error)
+      error.message += `\n(screenshot: ${path.relative(ROOT, file)})`;
+    throw error;
+  }
+}
