@@ -1,17 +1,121 @@
 /**
  * The dashboard's start-up checks: the update offer and the server notice. They are started once by
- * the dashboard's controller.
+ * the dashboard's controller; nothing is remembered, so a pending update or an enabled notice is shown
+ * again at every start.
  */
+import { createElement } from 'react';
+import { Text } from 'react-native';
 
-/** Whether the server's version is newer than the app's, so the update dialog is to be shown. */
+import { ApiRequest, failureText } from '@/app/librarys/api_request';
+import { isJsonMap } from '@/app/librarys/json';
+import { Notice } from '@/app/models/notice_model';
+import { Version } from '@/app/models/version_model';
+import { services } from '@/app/services';
+import { S } from '@/app/strings';
+import { dialogs } from '@/framework/dialogs';
+import { navigation } from '@/framework/navigation';
+
+/** The numeric components of a version text, or null when one of them is not a whole number. */
+function versionParts(version: string): number[] | null {
+  const parts = version.split('.');
+  if (!parts.every((part) => /^[0-9]+$/.test(part))) return null;
+  return parts.map((part) => Number(part));
+}
+
+/**
+ * Whether the server's version is newer than the app's, so the update dialog is to be shown. Both are
+ * compared as numbers position by position, a missing position counting as 0; the first position that
+ * differs decides. A component that is not a whole number (empty, "x", "-1", "1.5 ") means no dialog:
+ * an update is never offered on a version that cannot be read.
+ */
 export function compareVersion(appVersion: string, serverVersion: string): boolean {
-  void appVersion;
-  void serverVersion;
+  const app = versionParts(appVersion);
+  const server = versionParts(serverVersion);
+  if (app === null || server === null) return false;
+  for (let i = 0; i < Math.max(app.length, server.length); i += 1) {
+    const a = app[i] ?? 0;
+    const b = server[i] ?? 0;
+    if (a !== b) return a < b;
+  }
   return false;
 }
 
-/** Asks the server for the newest versions and offers an update when the app is older. */
-export function checkUpdate(): void {}
+/** A dialog body: the text, inset 20 logical pixels on every side. */
+function insetText(text: string) {
+  return () =>
+    createElement(Text, { style: { padding: 20, fontSize: 15, lineHeight: 22, color: '#424242' } }, text);
+}
 
-/** Asks the server for its notice and shows it when enabled. */
-export function notice(): void {}
+/**
+ * Asks the server for the newest versions and, when the app is older than the first entry for its own
+ * platform (1 Android, 0 any other), offers the update. A forced update has no "取消", ignores a tap
+ * outside and refuses the system back, so it stays for the rest of the run; "更新" opens the entry's
+ * address each time it is tapped and leaves the dialog open. A failed request is written to the
+ * console; an unreadable reply or an unknown app version ends the check silently.
+ */
+export function checkUpdate(): void {
+  const platform = services.appInfo.isAndroid ? 1 : 0;
+  new ApiRequest('Images/version').get(
+    (reply) => {
+      let version: Version;
+      try {
+        if (!isJsonMap(reply)) return;
+        version = new Version(reply);
+      } catch {
+        return;
+      }
+      void offerUpdate(version, platform);
+    },
+    (failure) => console.warn(`Version check failed: ${failureText(failure)}`),
+  );
+}
+
+async function offerUpdate(version: Version, platform: number): Promise<void> {
+  let appVersion: string | null;
+  try {
+    appVersion = await services.appInfo.versionName();
+  } catch {
+    return;
+  }
+  if (appVersion === null) return;
+  const entry = version.data.find((item) => item.plafformType === platform);
+  if (entry === undefined || !compareVersion(appVersion, entry.version1)) return;
+  const openUpdate = () => {
+    try {
+      services.urlOpener.open(entry.url).catch(() => undefined);
+    } catch {
+      // The opener could not take the address; the dialog stays.
+    }
+  };
+  dialogs.show({
+    title: S.updateTitle,
+    body: insetText(entry.content),
+    actions: entry.forced
+      ? [{ label: S.update, onPress: openUpdate }]
+      : [
+          { label: S.cancel, onPress: () => navigation.back(), color: '#757575' },
+          { label: S.update, onPress: openUpdate },
+        ],
+    barrierDismissible: !entry.forced,
+    backDismissible: !entry.forced,
+  });
+}
+
+/** Asks the server for its notice and shows it when enabled; any failure shows nothing. */
+export function notice(): void {
+  new ApiRequest('Images/notice').get((reply) => {
+    let data: Notice['data'];
+    try {
+      if (!isJsonMap(reply)) return;
+      data = new Notice(reply).data;
+    } catch {
+      return;
+    }
+    if (!data.enable) return;
+    dialogs.show({
+      title: S.noticeTitle,
+      body: insetText(data.content),
+      actions: [{ label: S.ok, onPress: () => navigation.back() }],
+    });
+  });
+}
