@@ -3,7 +3,7 @@
  * the dashboard's controller; nothing is remembered, so a pending update or an enabled notice is shown
  * again at every start.
  */
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
@@ -41,10 +41,13 @@ export function compareVersion(appVersion: string, serverVersion: string): boole
 }
 
 /** A dialog body: the text, inset 20 logical pixels on every side. */
-function insetText(text: string) {
-  return () =>
-    createElement(Text, { style: { padding: 20, fontSize: 15, lineHeight: 22, color: '#424242' } }, text);
+function insetText(text: string): () => ReactNode {
+  return function InsetText() {
+    return createElement(Text, { style: bodyStyle }, text);
+  };
 }
+
+const bodyStyle = { padding: 20, fontSize: 15, lineHeight: 22, color: '#424242' } as const;
 
 /**
  * Asks the server for the newest versions and, when the app is older than the first entry for its own
