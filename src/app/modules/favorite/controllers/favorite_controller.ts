@@ -1,13 +1,128 @@
+import { RefreshController } from '@/app/components/refresh_controller';
+import { ApiRequest } from '@/app/librarys/api_request';
+import { Helper } from '@/app/librarys/helper';
+import { isJsonMap } from '@/app/librarys/json';
+import { Favorite } from '@/app/models/favorite_model';
+import { MeController } from '@/app/modules/me/controllers/me_controller';
+import { Routes } from '@/app/routes/app_routes';
+import { S } from '@/app/strings';
 import { Controller } from '@/framework/controller';
+import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 
-/** State and actions of the favourites tab. */
+/** Favourites fetched per request: one page, never more. */
+export const favoritePageSize = 100;
+
+/**
+ * State and actions of the favourites tab: the signed-in user's favourites as the server last sent
+ * them, an edit mode in which tiles are selected and deleted, and the way to the login screen.
+ */
 export class FavoriteController extends Controller {
+  isEdit = false;
+  /** Label of the edit button: "编辑" while edit mode is off, "取消" while it is on. */
+  editText: string = S.edit;
+  readonly refreshController = new RefreshController();
+  dataList: Favorite.Data[] = [];
+  /** Page sent with the list request; set to 1 by a refresh and never changed otherwise. */
+  pageIndex = 1;
+
   /** The registered favourites controller; registers a new one when none is. */
   static to(): FavoriteController {
     return registry.put(new FavoriteController());
   }
 
-  /** (Re)loads the favourites from the server. */
-  getData(): void {}
+  override onInit(): void {
+    this.getData();
+    super.onInit();
+  }
+
+  /**
+   * (Re)loads the list. With nobody logged in, edit mode is switched off and the change announced at
+   * once; the request is sent either way. A reply that cannot be decoded changes nothing; a failed
+   * request is not reported.
+   */
+  getData(): void {
+    if (!Helper.getLoginState()) {
+      this.leaveEditMode();
+      this.update();
+    }
+    const request = new ApiRequest('Images/getfavorite');
+    request.data = { pageIndex: this.pageIndex, pageSize: favoritePageSize };
+    request.get((reply) => {
+      if (!isJsonMap(reply)) return;
+      let favorite: Favorite;
+      try {
+        favorite = new Favorite(reply);
+      } catch {
+        return;
+      }
+      this.dataList = favorite.data;
+      this.refreshController.refreshCompleted();
+      this.refreshController.loadComplete();
+      this.update();
+    });
+  }
+
+  /** Pull-down handler. */
+  onRefresh(): void {
+    this.pageIndex = 1;
+    this.getData();
+  }
+
+  /** Pull-up handler: the list is one page, so there is nothing further to load. */
+  onLoading(): void {}
+
+  /** Toggles edit mode; leaving it clears every selection. */
+  editBtn(): void {
+    if (this.isEdit) {
+      this.leaveEditMode();
+    } else {
+      this.isEdit = true;
+      this.editText = S.cancel;
+    }
+    this.update();
+  }
+
+  selectAll(): void {
+    for (const item of this.dataList) item.isSelected = true;
+    this.update();
+  }
+
+  /**
+   * Deletes the selected favourites on the server (the request goes out even with none selected),
+   * then reloads the list; edit mode stays on.
+   */
+  deleteItem(): void {
+    const ids = this.dataList.filter((item) => item.isSelected).map((item) => item.id);
+    const request = new ApiRequest('Images/deletefavorite');
+    request.body = { ids };
+    request.post(() => this.getData());
+  }
+
+  /** In edit mode flips the tile's selection; otherwise opens the viewer on the favourite's set. */
+  tapImage(position: number): void {
+    const record = this.dataList[position];
+    if (record === undefined) return;
+    if (this.isEdit) {
+      record.isSelected = !record.isSelected;
+      this.update();
+      return;
+    }
+    navigation.push(Routes.imageView, {
+      list: this.dataList,
+      index: record.index,
+      mainId: record.mainId,
+    });
+  }
+
+  /** Opens the login screen through the profile controller when nobody is logged in. */
+  login(): void {
+    MeController.to().Login();
+  }
+
+  private leaveEditMode(): void {
+    for (const item of this.dataList) item.isSelected = false;
+    this.isEdit = false;
+    this.editText = S.edit;
+  }
 }

@@ -1,14 +1,108 @@
+import { createElement } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+
+import { ApiRequest, failureText } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
+import { isJsonMap } from '@/app/librarys/json';
+import { AppSettings } from '@/app/models/app_settings_model';
 import { Routes } from '@/app/routes/app_routes';
+import { services } from '@/app/services';
+import { S } from '@/app/strings';
+import { colors } from '@/app/theme/custom_theme';
 import { Controller } from '@/framework/controller';
+import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
+import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
 
-/** State and actions of the profile screen; also the one road to the login screen (`Login`). */
+import { DeleteAccountBody, DeleteAccountTitle } from '../views/delete_account_dialog';
+
+import { FormKey } from './form_key';
+
+/** The picture shown while nobody is logged in (or the user record names none). */
+export const defaultAvatar: ImageSourcePropType = require('../../../../../assets/images/profile.png');
+
+/**
+ * State and actions of the profile screen. It is also the one road to the login screen (`Login`),
+ * and the login screen calls `initProfile()` after a successful login or registration.
+ *
+ * Whether a user is logged in is never kept here: it is asked of `Helper.getLoginState()` each time.
+ */
 export class MeController extends Controller {
+  avatar: ImageSourcePropType = defaultAvatar;
+  displayName: string = S.loginPrompt;
+  versionText = '';
+  /** The share address: `data.appAdress` of the stored settings, "" without them. */
+  address = '';
+  showAbout = false;
+  /** Account field of the account-deletion dialog. */
+  delAccount = '';
+  /** Password field of the account-deletion dialog. */
+  delPassword = '';
+  readonly delFormKey = new FormKey<'account' | 'password'>({
+    account: () => (this.delAccount === '' ? S.deleteAccountAccountEmpty : null),
+    password: () => (this.delPassword === '' ? S.passwordEmpty : null),
+  });
+
   /** The registered profile controller; registers a new one when none is. */
   static to(): MeController {
     return registry.put(new MeController());
+  }
+
+  override onInit(): void {
+    this.initProfile();
+    void this.initVersion();
+    this.initSettings();
+    super.onInit();
+  }
+
+  /**
+   * Refreshes the avatar and the name line from the stored user record; does nothing (and announces
+   * nothing) while nobody is logged in. A record with a `headImgUrl` text shows that picture and its
+   * `nickName`; otherwise the name line reads "普通用户" and the picture stays.
+   */
+  initProfile(): void {
+    if (!Helper.getLoginState()) return;
+    const info = services.store.read('UserInfo');
+    if (isJsonMap(info) && typeof info.headImgUrl === 'string') {
+      this.avatar = { uri: info.headImgUrl };
+      this.displayName = typeof info.nickName === 'string' ? info.nickName : S.ordinaryUser;
+    } else {
+      this.displayName = S.ordinaryUser;
+    }
+    this.update();
+  }
+
+  /**
+   * Reads the stored server settings: `address` from `data.appAdress`; `showAbout` becomes true when
+   * the stored `data.enable` is the boolean false (nothing sets it back). Settings that are missing or
+   * cannot be read as an `AppSettings` record change nothing and announce nothing.
+   */
+  initSettings(): void {
+    const raw = services.store.read('settings');
+    if (!isJsonMap(raw)) return;
+    let settings: AppSettings;
+    try {
+      settings = new AppSettings(raw);
+    } catch {
+      return;
+    }
+    this.address = settings.data.appAdress;
+    if (isJsonMap(raw.data) && raw.data.enable === false) this.showAbout = true;
+    this.update();
+  }
+
+  /** Asks the platform for the installed version name; `versionText` stays "" when it cannot tell. */
+  async initVersion(): Promise<void> {
+    let version: string | null;
+    try {
+      version = await services.appInfo.versionName();
+    } catch {
+      return;
+    }
+    if (typeof version !== 'string' || this.isClosed) return;
+    this.versionText = version;
+    this.update();
   }
 
   /** Opens the login screen when nobody is logged in; otherwise does nothing. */
@@ -16,6 +110,95 @@ export class MeController extends Controller {
     if (!Helper.getLoginState()) navigation.push(Routes.login);
   }
 
-  /** Refreshes the avatar and the name line from the stored user record. */
-  initProfile(): void {}
+  /** Copies the share address (an empty one too) without waiting for the platform, and says so. */
+  Share(): void {
+    try {
+      services.clipboard.setText(this.address).catch(() => {});
+    } catch {
+      // the clipboard refused at once: the toast still follows, as it would after a late refusal
+    }
+    overlay.showToast(S.shareCopied);
+  }
+
+  /**
+   * Clears the network image cache in memory, then on disk; the toast follows only when the disk
+   * cache is gone afterwards. Never rejects.
+   */
+  async cleanCache(): Promise<void> {
+    const cache = services.imageCache;
+    try {
+      await cache.clearMemory();
+    } catch {
+      // the disk cache is still cleared
+    }
+    let cleared = false;
+    try {
+      cleared = (await cache.clearDisk()) === true;
+    } catch {
+      cleared = false;
+    }
+    if (cleared) overlay.showToast(S.cacheCleaned);
+  }
+
+  /** Logs out on this device only: the stored user becomes null; nothing is sent. */
+  logingOut(): void {
+    services.store.write('UserInfo', null);
+    this.avatar = defaultAvatar;
+    this.displayName = S.loginPrompt;
+    this.update();
+  }
+
+  setDelAccount(text: string): void {
+    this.delAccount = text;
+    this.update();
+  }
+
+  setDelPassword(text: string): void {
+    this.delPassword = text;
+    this.update();
+  }
+
+  /** Opens the account-deletion dialog with both fields empty and no messages. */
+  delettAccount(): void {
+    this.delAccount = '';
+    this.delPassword = '';
+    this.delFormKey.reset();
+    this.update();
+    const close = dialogs.show({
+      title: createElement(DeleteAccountTitle),
+      body: () => createElement(DeleteAccountBody, { controller: this }),
+      actions: [
+        { label: S.cancel, onPress: () => navigation.back() },
+        { label: S.confirm, color: colors.red, onPress: () => this.confirmDeletion(close) },
+      ],
+    });
+  }
+
+  /**
+   * The dialog's "确认": validates the form, then asks the server to delete the account. Success
+   * closes the dialog, says so and logs out; a refusal keeps the dialog open with the typed text; a
+   * failed request shows the failure's text.
+   */
+  confirmDeletion(closeDialog: () => void): void {
+    const valid = this.delFormKey.validate();
+    this.update();
+    if (!valid) return;
+    overlay.showLoading(S.processing);
+    const request = new ApiRequest('Images/deleteaccount');
+    request.body = { UserName: this.delAccount, Password: this.delPassword };
+    request.post(
+      (reply) => {
+        overlay.dismiss();
+        const success = isJsonMap(reply) ? reply.success : undefined;
+        if (success === true) {
+          closeDialog();
+          overlay.showToast(S.deleted);
+          MeController.to().logingOut();
+        } else if (success === false) {
+          overlay.showToast(S.deleteWrong);
+        }
+      },
+      (failure) => overlay.showError(failureText(failure)),
+    );
+  }
 }
