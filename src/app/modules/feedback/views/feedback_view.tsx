@@ -1,6 +1,77 @@
-import { View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-/** The screen's page (its content arrives with its controller). */
+import { TitleBar } from '@/app/modules/about/views/title_bar';
+import { S } from '@/app/strings';
+import { colors } from '@/app/theme/custom_theme';
+import { h, sp, w } from '@/framework/scale';
+import { useController } from '@/framework/use_controller';
+
+import { FeedbackController } from '../controllers/feedback_controller';
+
+const fontSize = 16;
+const lineHeight = 22;
+const minLines = 5;
+const maxLines = 10;
+const fieldPadding = 8;
+
+/** The feedback screen: a framed multi-line box and the "提交" button. */
 export function FeedbackView() {
-  return <View style={{ flex: 1 }} />;
+  const c = useController(FeedbackController);
+  return (
+    <View style={styles.page}>
+      <TitleBar title={S.feedbackTitle} />
+      <View style={styles.body}>
+        <View style={[styles.frame, { width: w(1284) - w(100), height: h(700) }]}>
+          <TextInput
+            accessibilityLabel={S.feedbackTitle}
+            value={c.feedbackText}
+            onChangeText={(text) => c.setFeedbackText(text)}
+            multiline
+            numberOfLines={minLines}
+            textAlignVertical="top"
+            keyboardType="default"
+            style={styles.field}
+          />
+        </View>
+        <Pressable
+          role="button"
+          onPress={() => c.submit()}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={[styles.buttonText, { fontSize: sp(48) }]}>{S.submit}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { alignItems: 'center', paddingTop: 16 },
+  frame: {
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    padding: fieldPadding,
+  },
+  field: {
+    fontSize,
+    lineHeight,
+    color: colors.text,
+    minHeight: minLines * lineHeight,
+    maxHeight: maxLines * lineHeight,
+    padding: 0,
+    textAlignVertical: 'top',
+  },
+  button: {
+    marginTop: 24,
+    backgroundColor: colors.pink,
+    borderRadius: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 48,
+    elevation: 2,
+  },
+  pressed: { backgroundColor: colors.deepPink },
+  buttonText: { color: colors.white, fontWeight: '500' },
+});

@@ -1,0 +1,56 @@
+import { ApiRequest } from '@/app/librarys/api_request';
+import { isJsonMap, type JsonValue } from '@/app/librarys/json';
+import { S } from '@/app/strings';
+import { Controller } from '@/framework/controller';
+import { navigation } from '@/framework/navigation';
+import { overlay } from '@/framework/overlay';
+
+/** Fewest UTF-16 code units a feedback may have. */
+export const minFeedbackLength = 10;
+/** How long the thank-you toast shows before the screen closes itself. */
+export const backAfterThanksMs = 1500;
+
+/** The server's error text of a reply, when it carries a non-empty one. */
+function errorMessageOf(reply: JsonValue): string | null {
+  if (!isJsonMap(reply)) return null;
+  const message = reply.errorMessage;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/** The feedback screen: one text, sent to the server as typed. */
+export class FeedbackController extends Controller {
+  /** The text in the feedback box, exactly as typed. */
+  feedbackText = '';
+
+  setFeedbackText(text: string): void {
+    this.feedbackText = text;
+    this.update();
+  }
+
+  /**
+   * Sends the text when it has at least 10 UTF-16 code units (nothing trimmed; an emoji counts twice).
+   * Only a reply with `success` true is thanked for, and the screen closes 1.5 s later; any other reply
+   * shows its `errorMessage` (or a general failure text) and keeps the text. A failed request shows
+   * nothing. Every tap sends; nothing guards against repeats.
+   */
+  submit(): void {
+    const text = this.feedbackText;
+    if (text.length < minFeedbackLength) {
+      overlay.showToast(S.feedbackTooShort);
+      return;
+    }
+    const request = new ApiRequest('Images/postfeedback');
+    request.body = { content: text };
+    request.post((reply) => {
+      if (isJsonMap(reply) && reply.success === true) {
+        overlay.showToast(S.feedbackThanks);
+        setTimeout(() => {
+          // Only this screen is closed: if it has gone already, nothing else is popped.
+          if (!this.isClosed) navigation.back();
+        }, backAfterThanksMs);
+      } else {
+        overlay.showToast(errorMessageOf(reply) ?? S.feedbackFailed);
+      }
+    });
+  }
+}
