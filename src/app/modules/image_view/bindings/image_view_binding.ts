@@ -1,5 +1,10 @@
+import { registry } from '@/framework/registry';
 import type { Binding } from '@/framework/navigation';
 
+import { ImageViewController } from '../controllers/image_view_controller';
+
 export class ImageViewBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.lazyPut(ImageViewController, () => new ImageViewController());
+  }
 }

@@ -1,6 +1,141 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The screen's page (its content arrives with its controller). */
-export function ImageViewView() {
-  return <View style={{ flex: 1 }} />;
+import { LoadingOverlay } from '@/app/components/loading_overlay';
+import { S } from '@/app/strings';
+import { colors, CustomTheme } from '@/app/theme/custom_theme';
+import { adIds } from '@/config';
+import { navigation } from '@/framework/navigation';
+import { h, sp, w } from '@/framework/scale';
+import { useController } from '@/framework/use_controller';
+import type { BannerAdOptions } from '@/platform/ad_network';
+import { BannerAd } from '@/platform/simulated_ads_view';
+
+import { ImageViewController } from '../controllers/image_view_controller';
+
+import { ZoomPager } from './zoom_pager';
+
+/** The banner's requested size, reduced to the screen's width with its ratio kept. */
+export function bannerSize(screenWidth: number): { width: number; height: number } {
+  const width = Math.min(640, screenWidth);
+  return { width, height: (width * 100) / 640 };
 }
+
+function logBannerError(error: string): void {
+  console.log(`banner ad error: ${error}`);
+}
+
+/** The full-screen viewer: pager, back button, page counter, heart and download, banner band. */
+export function ImageViewView() {
+  const c = useController(ImageViewController);
+  const insets = useSafeAreaInsets();
+  const { width: screenWidth } = useWindowDimensions();
+  const banner = useMemo<BannerAdOptions>(() => {
+    const size = bannerSize(screenWidth);
+    return {
+      android: { slotId: adIds.viewerBanner.android, size, supportDeepLink: true, downloadType: 'none' },
+      ios: { slotId: adIds.viewerBanner.ios, size },
+    };
+  }, [screenWidth]);
+  const urls = useMemo(() => c.dataList.map((record) => record.imageUrl), [c.dataList]);
+  const record = c.current;
+  const favorite = c.dataList.length > 0 && record?.isFavorite === true;
+  const iconColor = CustomTheme.theme.iconColor;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={[styles.pagerArea, { marginBottom: h(250) }]}>
+        <LoadingOverlay
+          isLoading={c.isLoading}
+          itemCount={10}
+          itemsPerRow={2}
+          aspectRatio={1}
+          child={
+            <ZoomPager
+              urls={urls}
+              page={c.index}
+              initialPage={c.pageController.initialPage}
+              onPageChanged={(page) => void c.onPageChanged(page)}
+            />
+          }
+        />
+      </View>
+
+      <Pressable
+        role="button"
+        aria-label={S.back}
+        style={[styles.back, { top: insets.top }]}
+        onPress={() => navigation.back()}
+        hitSlop={8}
+      >
+        <MaterialIcons name="arrow-back" size={sp(100)} color={iconColor} />
+      </Pressable>
+
+      <View
+        style={[styles.counter, { top: insets.top + h(50), width: w(200), marginLeft: -w(100) }]}
+        pointerEvents="none"
+        testID="page-counter"
+      >
+        <Text style={[styles.counterText, { fontSize: sp(55) }]}>{c.pIndex}</Text>
+        <Text style={[styles.counterText, { fontSize: sp(50) }]}>/{c.dataList.length}</Text>
+      </View>
+
+      <View style={[styles.bannerBand, { height: h(250) }]}>
+        <BannerAd options={banner} style={banner.android.size} onError={logBannerError} />
+      </View>
+
+      <View style={[styles.actions, { bottom: h(320) }]}>
+        <Pressable
+          role="button"
+          aria-label={S.favoriteLabel}
+          aria-selected={favorite}
+          accessibilityState={{ selected: favorite }}
+          onPress={() => c.favorite(record?.id)}
+          hitSlop={8}
+        >
+          <MaterialIcons name="favorite" size={sp(80)} color={favorite ? colors.red : iconColor} />
+        </Pressable>
+        <Pressable
+          role="button"
+          aria-label={S.saveLabel}
+          onPress={() => void c.saveNetworkImageToPhoto(record?.imageUrl)}
+          hitSlop={8}
+        >
+          <MaterialIcons name="file-download" size={sp(80)} color={iconColor} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  pagerArea: { flex: 1 },
+  back: { position: 'absolute', left: 0, padding: 4 },
+  counter: {
+    position: 'absolute',
+    left: '50%',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'baseline',
+  },
+  counterText: { color: colors.white },
+  bannerBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  actions: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+});

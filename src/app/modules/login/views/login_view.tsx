@@ -1,6 +1,271 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 
-/** The screen's page (its content arrives with its controller). */
-export function LoginView() {
-  return <View style={{ flex: 1 }} />;
+import { S } from '@/app/strings';
+import { colors, CustomTheme } from '@/app/theme/custom_theme';
+import { h, sp, w } from '@/framework/scale';
+import { useController } from '@/framework/use_controller';
+
+import type { FormKey, TextEditingController } from '../controllers/form';
+import { LoginController } from '../controllers/login_controller';
+
+const pictures = {
+  background: require('../../../../../assets/images/background.png') as ImageSourcePropType,
+  light1: require('../../../../../assets/images/light-1.png') as ImageSourcePropType,
+  light2: require('../../../../../assets/images/light-2.png') as ImageSourcePropType,
+  clock: require('../../../../../assets/images/clock.png') as ImageSourcePropType,
+};
+
+/** Runs once from mount: 0 → 1 over `duration` with `easing`. */
+function useEntrance(duration: number, easing: (t: number) => number): SharedValue<number> {
+  const progress = useSharedValue(0);
+  useEffect(() => {
+    progress.value = withTiming(1, { duration, easing });
+  }, [progress, duration, easing]);
+  return progress;
 }
+
+/** Fades in while sliding down from 100 points above. */
+function useFadeInDown(duration: number) {
+  const progress = useEntrance(duration, Easing.out(Easing.ease));
+  return useAnimatedStyle(() => ({
+    opacity: progress.value,
+    transform: [{ translateY: (progress.value - 1) * 100 }],
+  }));
+}
+
+/** Bounces in from 75 points to the right. */
+function useBounceInRight(duration: number) {
+  const progress = useEntrance(duration, Easing.bounce);
+  return useAnimatedStyle(() => ({
+    opacity: Math.min(1, progress.value * 3),
+    transform: [{ translateX: (1 - progress.value) * 75 }],
+  }));
+}
+
+function Header({ onClose }: { onClose: () => void }) {
+  const close = useBounceInRight(1000);
+  const light1 = useFadeInDown(800);
+  const light2 = useFadeInDown(1100);
+  const clock = useFadeInDown(1300);
+  return (
+    <View style={{ height: h(1000) }}>
+      <Image source={pictures.background} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Animated.View style={[styles.abs, { left: w(120), top: 0, width: w(200), height: h(700) }, light1]}>
+        <Image source={pictures.light1} style={styles.fill} resizeMode="cover" />
+      </Animated.View>
+      <Animated.View style={[styles.abs, { left: w(500), top: 0, width: w(150), height: h(550) }, light2]}>
+        <Image source={pictures.light2} style={styles.fill} resizeMode="cover" />
+      </Animated.View>
+      <Animated.View
+        style={[styles.abs, { right: w(200), top: h(140), width: w(200), height: h(350) }, clock]}
+      >
+        <Image source={pictures.clock} style={styles.fill} resizeMode="contain" />
+      </Animated.View>
+      <Animated.View style={[styles.abs, { right: w(100), top: h(100) }, close]}>
+        <Pressable
+          role="button"
+          aria-label={S.close}
+          onPress={onClose}
+          style={[styles.closeButton, { width: w(130), height: w(130), borderRadius: w(100) }]}
+        >
+          <MaterialIcons name="close" size={sp(90)} color={colors.white} />
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+function Field({
+  c,
+  form,
+  position,
+  input,
+  hint,
+  secure,
+}: {
+  c: LoginController;
+  form: FormKey;
+  position: number;
+  input: TextEditingController;
+  hint: string;
+  secure?: boolean;
+}) {
+  const error = form.errorAt(position);
+  return (
+    <View style={styles.field}>
+      <TextInput
+        value={input.text}
+        onChangeText={(text) => c.setText(input, text)}
+        placeholder={hint}
+        placeholderTextColor={colors.grey}
+        aria-label={hint}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[styles.input, error !== null && styles.inputError]}
+      />
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+function WideButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.button}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The login screen: a decorated header, then the tabs "登录" and "注册" with their forms. */
+export function LoginView() {
+  const c = useController(LoginController);
+  const pager = useRef<ScrollView>(null);
+  const pageWidth = w(1000);
+  const selected = c.tabController.index;
+  const theme = CustomTheme.theme;
+
+  useEffect(() => {
+    pager.current?.scrollTo({ x: selected * pageWidth, animated: true });
+  }, [selected, pageWidth]);
+
+  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    // A swipe that has settled on a page selects its tab.
+    const page = Math.round(x / pageWidth);
+    if (Math.abs(x - page * pageWidth) < 1) c.selectTab(page);
+  };
+
+  const tabs = [S.login, S.register];
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Header onClose={() => c.closePage()} />
+      <View role="tablist" style={[styles.tabBar, { width: pageWidth, height: h(150) }]}>
+        {tabs.map((label, index) => {
+          const on = index === selected;
+          return (
+            <Pressable
+              key={label}
+              role="tab"
+              aria-selected={on}
+              aria-label={label}
+              onPress={() => c.selectTab(index)}
+              style={styles.tab}
+            >
+              <Text style={on ? theme.tabSelected : theme.tabUnselected}>{label}</Text>
+              <View style={[styles.indicator, on && styles.indicatorOn]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onPagerScroll}
+        scrollEventThrottle={32}
+        style={{ width: pageWidth, height: h(1200), flexGrow: 0 }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.tabPage, { width: pageWidth }]} testID="login-page">
+          <View style={styles.card}>
+            <Field c={c} form={c.loginFormKey} position={0} input={c.loginAccount} hint={S.account} />
+            <Field
+              c={c}
+              form={c.loginFormKey}
+              position={1}
+              input={c.loginPassword}
+              hint={S.password}
+              secure
+            />
+          </View>
+          <WideButton label={S.login} onPress={() => c.login()} />
+        </View>
+        <View style={[styles.tabPage, { width: pageWidth }]} testID="register-page">
+          <View style={styles.card}>
+            <Field c={c} form={c.regFormKey} position={0} input={c.regAccount} hint={S.account} />
+            <Field c={c} form={c.regFormKey} position={1} input={c.regPassword} hint={S.password} secure />
+            <Field
+              c={c}
+              form={c.regFormKey}
+              position={2}
+              input={c.regConfirm}
+              hint={S.confirmPassword}
+              secure
+            />
+          </View>
+          <WideButton label={S.register} onPress={() => c.reg()} />
+        </View>
+      </ScrollView>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { alignItems: 'center', paddingBottom: 24 },
+  abs: { position: 'absolute' },
+  fill: { width: '100%', height: '100%' },
+  closeButton: { backgroundColor: colors.black, justifyContent: 'center', alignItems: 'center' },
+  tabBar: { flexDirection: 'row' },
+  tab: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  indicator: { position: 'absolute', bottom: 0, height: 3, width: '60%', borderRadius: 2 },
+  indicatorOn: { backgroundColor: colors.pink },
+  tabPage: { paddingTop: 16, paddingHorizontal: 4 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    shadowColor: colors.pink,
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  field: { paddingVertical: 6 },
+  input: {
+    height: 44,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+    fontSize: 16,
+    color: colors.text,
+  },
+  inputError: { borderBottomColor: colors.red },
+  error: { color: colors.red, fontSize: 12, marginTop: 4 },
+  button: {
+    marginTop: 24,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.pink,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 18, letterSpacing: 4 },
+});

@@ -1,0 +1,217 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withDecay,
+  withSpring,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import {
+  canTurnPage,
+  clampPan,
+  dragPosition,
+  initialZoom,
+  panLimit,
+  pinchZoom,
+  restingZoom,
+  settlePage,
+} from './zoom_rules';
+
+export interface ZoomPagerProps {
+  /** One picture address per page (null: the page stays empty). */
+  urls: readonly (string | null)[];
+  /** The page shown now; only it and its neighbours are mounted. */
+  page: number;
+  /** The page the pager opens at. */
+  initialPage: number;
+  /** A swipe settled on another page (the initial page is never reported). */
+  onPageChanged: (page: number) => void;
+}
+
+const turnMs = 250;
+const spring = { damping: 20, stiffness: 200 };
+
+interface Zoom {
+  scale: SharedValue<number>;
+  x: SharedValue<number>;
+  y: SharedValue<number>;
+}
+
+function ZoomPage({
+  url,
+  index,
+  width,
+  height,
+  zoom,
+}: {
+  url: string | null;
+  index: number;
+  width: number;
+  height: number;
+  /** The shared zoom of the current page; neighbours are drawn at rest. */
+  zoom: Zoom | null;
+}) {
+  const zoomed = useAnimatedStyle(() =>
+    zoom === null
+      ? { transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }] }
+      : {
+          transform: [
+            { translateX: zoom.x.value },
+            { translateY: zoom.y.value },
+            { scale: zoom.scale.value },
+          ],
+        },
+  );
+  return (
+    <View testID="viewer-page" style={[styles.page, { left: index * width, width, height }]}>
+      <Animated.View style={[styles.fill, zoomed]}>
+        {url !== null ? (
+          <Image
+            source={{ uri: url }}
+            style={styles.fill}
+            contentFit="contain"
+            transition={0}
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * A horizontal pager of pinch-zoomable pictures that works the same on devices and in the browser:
+ * gestures and animation run as Reanimated worklets on the UI thread. A drag turns the page only
+ * while the picture is not zoomed in; otherwise it pans the picture, with a fling after release.
+ */
+export function ZoomPager({ urls, page, initialPage, onPageChanged }: ZoomPagerProps) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const count = urls.length;
+  const { width, height } = size;
+
+  const position = useSharedValue(initialPage);
+  const current = useSharedValue(initialPage);
+  const scale = useSharedValue(initialZoom);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const start = useSharedValue({ position: 0, scale: 1, x: 0, y: 0 });
+  const panningImage = useSharedValue(false);
+  const pinching = useSharedValue(false);
+
+  const resetZoom = () => {
+    'worklet';
+    scale.value = initialZoom;
+    x.value = 0;
+    y.value = 0;
+  };
+
+  const pan = Gesture.Pan()
+    .minDistance(6)
+    .averageTouches(true)
+    .onStart(() => {
+      start.value = { position: position.value, scale: scale.value, x: x.value, y: y.value };
+      panningImage.value = !canTurnPage(scale.value);
+    })
+    .onUpdate((e) => {
+      if (panningImage.value) {
+        x.value = clampPan(start.value.x + e.translationX, width, width, scale.value);
+        y.value = clampPan(start.value.y + e.translationY, height, height, scale.value);
+      } else if (!pinching.value) {
+        position.value = dragPosition(current.value, count, e.translationX, width);
+      }
+    })
+    .onEnd((e) => {
+      if (panningImage.value) {
+        const limitX = panLimit(width, width, scale.value);
+        const limitY = panLimit(height, height, scale.value);
+        x.value = withDecay({ velocity: e.velocityX, clamp: [-limitX, limitX] });
+        y.value = withDecay({ velocity: e.velocityY, clamp: [-limitY, limitY] });
+        return;
+      }
+      const target = pinching.value
+        ? current.value
+        : settlePage(current.value, count, e.translationX, e.velocityX, width);
+      position.value = withTiming(target, { duration: turnMs });
+      if (target !== current.value) {
+        current.value = target;
+        resetZoom();
+        scheduleOnRN(onPageChanged, target);
+      }
+    });
+
+  const pinch = Gesture.Pinch()
+    .onStart(() => {
+      pinching.value = true;
+      start.value = { position: position.value, scale: scale.value, x: x.value, y: y.value };
+    })
+    .onUpdate((e) => {
+      scale.value = pinchZoom(start.value.scale, e.scale);
+      x.value = clampPan(x.value, width, width, scale.value);
+      y.value = clampPan(y.value, height, height, scale.value);
+    })
+    .onEnd(() => {
+      const rest = restingZoom(scale.value);
+      scale.value = withSpring(rest, spring);
+      x.value = withSpring(clampPan(x.value, width, width, rest), spring);
+      y.value = withSpring(clampPan(y.value, height, height, rest), spring);
+      position.value = withTiming(current.value, { duration: turnMs });
+    })
+    .onFinalize(() => {
+      pinching.value = false;
+    });
+
+  const doubleTap = Gesture.Tap()
+    .numberOfTaps(2)
+    .maxDuration(300)
+    .onEnd(() => {
+      scale.value = withTiming(initialZoom);
+      x.value = withTiming(0);
+      y.value = withTiming(0);
+    });
+
+  const gesture = Gesture.Simultaneous(pinch, pan, doubleTap);
+
+  const strip = useAnimatedStyle(() => ({ transform: [{ translateX: -position.value * width }] }));
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    if (w !== width || h !== height) setSize({ width: w, height: h });
+  };
+
+  const mounted = [page - 1, page, page + 1].filter((i) => i >= 0 && i < count);
+  const zoom: Zoom = { scale, x, y };
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={styles.viewport} onLayout={onLayout} collapsable={false}>
+        {width > 0 ? (
+          <Animated.View style={[styles.strip, { width: Math.max(1, count) * width, height }, strip]}>
+            {mounted.map((i) => (
+              <ZoomPage
+                key={i}
+                url={urls[i] ?? null}
+                index={i}
+                width={width}
+                height={height}
+                zoom={i === page ? zoom : null}
+              />
+            ))}
+          </Animated.View>
+        ) : null}
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  viewport: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
+  strip: { position: 'absolute', top: 0, left: 0 },
+  page: { position: 'absolute', top: 0, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,100 @@
+import { RefreshController } from '@/app/components/refresh_controller';
+import { ApiRequest } from '@/app/librarys/api_request';
+import { isJsonMap } from '@/app/librarys/json';
+import { ImageDetailes, type ImageDetailesData } from '@/app/models/image_detailes_model';
+import { ImageData } from '@/app/models/images_data_model';
+import { LoginController } from '@/app/modules/login/controllers/login_controller';
+import { Routes } from '@/app/routes/app_routes';
+import { Controller } from '@/framework/controller';
+import { navigation } from '@/framework/navigation';
+import { registry } from '@/framework/registry';
+
+/** Pictures per page of the grid. */
+export const infoPageSize = 20;
+
+function asImageData(value: unknown): ImageData {
+  if (value instanceof ImageData) return value;
+  try {
+    if (isJsonMap(value)) return new ImageData(value);
+  } catch {
+    // An unreadable record shows an empty header.
+  }
+  return new ImageData({});
+}
+
+/**
+ * One image set: its header record and its pictures, loaded 20 at a time with pull-down refresh and
+ * pull-up load-more. Indications end only when a reply has been applied.
+ */
+export class InfoController extends Controller {
+  refreshController = new RefreshController();
+  data!: ImageData;
+  dataList: ImageDetailesData[] = [];
+  isLoading = true;
+  pageIndex = 1;
+  noMore = false;
+  push = false;
+  heroId = '';
+
+  constructor() {
+    super();
+    // The login screen opened from here (the viewer's heart) keeps this one while the set is shown.
+    registry.put(new LoginController());
+  }
+
+  override onInit(): void {
+    const args = navigation.arguments;
+    this.data = asImageData(args.data);
+    this.heroId = typeof args.heroId === 'string' ? args.heroId : '';
+    this.push = args.push === true;
+    this.loadData();
+    super.onInit();
+  }
+
+  loadData({ pageIndex = 1, isload = false }: { pageIndex?: number; isload?: boolean } = {}): void {
+    const request = new ApiRequest('images/detailes');
+    request.data = { pageIndex, pageSize: infoPageSize, id: this.data.id };
+    request.get((reply) => {
+      if (this.isClosed || !isJsonMap(reply)) return;
+      let list: ImageDetailesData[] | null;
+      try {
+        list = new ImageDetailes(reply).data;
+      } catch {
+        return;
+      }
+      if (list === null) return;
+      if (!isload) this.dataList = list;
+      else if (list.length === 0) this.noMore = true;
+      else this.dataList = [...this.dataList, ...list];
+      this.refreshController.loadComplete();
+      this.refreshController.refreshCompleted();
+      this.isLoading = false;
+      this.update();
+    });
+  }
+
+  onRefresh(): void {
+    this.loadData();
+  }
+
+  onLoading(): void {
+    this.pageIndex += 1;
+    this.loadData({ pageIndex: this.pageIndex, isload: true });
+  }
+
+  /** Opens the viewer at the tapped cell (0-based). */
+  tapImage(index: number): void {
+    navigation.push(Routes.imageView, { index, mainId: this.data.id });
+  }
+
+  /** The back arrow: back, or to the dashboard when this screen was opened with `push`. */
+  tapBack(): void {
+    if (this.push) navigation.replace(Routes.dashboard);
+    else navigation.back();
+  }
+
+  /** A horizontal drag anywhere on the screen closes it. */
+  swipeClose(): void {
+    navigation.back();
+  }
+}

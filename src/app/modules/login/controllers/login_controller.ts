@@ -1,0 +1,140 @@
+import { ApiRequest, failureText } from '@/app/librarys/api_request';
+import { isJsonMap, type JsonValue } from '@/app/librarys/json';
+import { FavoriteController } from '@/app/modules/favorite/controllers/favorite_controller';
+import { MeController } from '@/app/modules/me/controllers/me_controller';
+import { services } from '@/app/services';
+import { S } from '@/app/strings';
+import { Controller } from '@/framework/controller';
+import { navigation } from '@/framework/navigation';
+import { overlay } from '@/framework/overlay';
+
+import { FormKey, TabController, TextEditingController } from './form';
+
+/** Shown when the server refuses a registration without saying why. */
+export const registrationRefused = '注册失败';
+
+function required(message: string) {
+  return (text: string) => (text.length === 0 ? message : null);
+}
+
+function isSuccess(reply: JsonValue): boolean {
+  return isJsonMap(reply) && reply.success === true;
+}
+
+/**
+ * The login screen's state and actions: two tabs, log in and register. A successful login stores the
+ * whole reply of `Images/authentication` as the user record, closes the screen and makes the
+ * favourites and the profile re-read the user.
+ */
+export class LoginController extends Controller {
+  loginAccount = new TextEditingController();
+  loginPassword = new TextEditingController();
+  regAccount = new TextEditingController();
+  regPassword = new TextEditingController();
+  regConfirm = new TextEditingController();
+
+  loginFormKey = new FormKey(() => [
+    { input: this.loginAccount, validator: required(S.accountEmpty) },
+    { input: this.loginPassword, validator: required(S.passwordEmpty) },
+  ]);
+
+  regFormKey = new FormKey(() => [
+    { input: this.regAccount, validator: required(S.accountEmpty) },
+    { input: this.regPassword, validator: required(S.passwordEmpty) },
+    {
+      input: this.regConfirm,
+      validator: (text) => {
+        if (text.length === 0) return S.confirmEmpty;
+        return text === this.regPassword.text ? null : S.passwordsDiffer;
+      },
+    },
+  ]);
+
+  tabController!: TabController;
+
+  override onInit(): void {
+    this.tabController = new TabController(2);
+    this.update();
+    super.onInit();
+  }
+
+  /** Typing: keeps the text of one of the inputs. */
+  setText(input: TextEditingController, text: string): void {
+    input.text = text;
+    this.update();
+  }
+
+  /** Selects a tab (tab bar tap or swipe). */
+  selectTab(index: number): void {
+    if (this.tabController.animateTo(index)) this.update();
+  }
+
+  /** The close button. */
+  closePage(): void {
+    navigation.back();
+  }
+
+  login(): void {
+    const valid = this.loginFormKey.validate();
+    this.update();
+    if (!valid) return;
+    const screen = navigation.current?.key;
+    overlay.showLoading(S.loggingIn);
+    this.authenticate(this.loginAccount.text, this.loginPassword.text, (reply) => {
+      overlay.dismiss();
+      if (!isSuccess(reply)) {
+        overlay.showToast(S.loginWrong);
+        return;
+      }
+      this.signedIn(reply, screen);
+    });
+  }
+
+  reg(): void {
+    const valid = this.regFormKey.validate();
+    this.update();
+    if (!valid) return;
+    const screen = navigation.current?.key;
+    overlay.showLoading(S.registering);
+    const request = new ApiRequest('Images/reg');
+    request.body = { userName: this.regAccount.text, password: this.regPassword.text };
+    request.post(
+      (reply) => {
+        if (!isSuccess(reply)) {
+          const message = isJsonMap(reply) ? reply.errorMessage : undefined;
+          overlay.showToast(typeof message === 'string' && message !== '' ? message : registrationRefused);
+          return;
+        }
+        // The account exists now; log in with the fields as they stand.
+        this.authenticate(this.regAccount.text, this.regPassword.text, (login) => {
+          overlay.dismiss();
+          if (!isSuccess(login)) {
+            overlay.showToast(S.loginWrong);
+            return;
+          }
+          overlay.showSuccess(S.registered);
+          this.signedIn(login, screen);
+        });
+      },
+      (failure) => overlay.showError(failureText(failure)),
+    );
+  }
+
+  private authenticate(userName: string, password: string, onReply: (reply: JsonValue) => void): void {
+    const request = new ApiRequest('Images/authentication');
+    request.body = { userName, password };
+    request.post(onReply, (failure) => overlay.showError(failureText(failure)));
+  }
+
+  /** Stores the user, closes the login screen (when still shown) and refreshes favourites and profile. */
+  private signedIn(reply: JsonValue, screen: string | undefined): void {
+    services.store.write('UserInfo', { token: reply, type: '1' });
+    if (screen !== undefined && navigation.current?.key === screen) navigation.back();
+    try {
+      FavoriteController.to().getData();
+      MeController.to().initProfile();
+    } catch {
+      // A failing reload leaves the stored user in place; the tabs re-read it when shown.
+    }
+  }
+}
