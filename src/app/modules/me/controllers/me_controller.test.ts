@@ -7,7 +7,7 @@ import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 
-import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
 
 import { defaultAvatar, MeController } from './me_controller';
 
@@ -51,7 +51,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('login state', () => {
   it.each([
-    { case: 'logged out', initial: {}, name: S.loginPrompt, route: Routes.login },
+    { case: 'logged out', initial: {} as JsonMap, name: S.loginPrompt, route: Routes.login },
     { case: 'logged in', initial: { UserInfo: user }, name: S.ordinaryUser, route: Routes.dashboard },
   ])('$case: the header reads its name and a tap on it leads to $route', ({ initial, name, route }) => {
     const { c } = start(initial);
@@ -119,7 +119,7 @@ describe('initSettings', () => {
   });
 
   it.each([
-    { case: 'no settings stored', initial: {} },
+    { case: 'no settings stored', initial: {} as JsonMap },
     { case: 'no data map', initial: { settings: { success: true } } },
     { case: 'data without appAdress', initial: { settings: settings({ id: 1, enable: false }) } },
     { case: 'not an object', initial: { settings: 'garbage' } },
@@ -171,7 +171,7 @@ describe('Share', () => {
       initial: { settings: settings({ id: 1, appAdress: 'https://x.example/a' }) },
       copied: 'https://x.example/a',
     },
-    { case: 'an empty address without settings', initial: {}, copied: '' },
+    { case: 'an empty address without settings', initial: {} as JsonMap, copied: '' },
   ])('copies $case and says so', ({ initial, copied }) => {
     const setText = jest.fn(async () => {});
     const { c } = start(initial, { clipboard: { setText } });
@@ -290,12 +290,12 @@ describe('delettAccount', () => {
   it.each([
     {
       case: 'refused',
-      reply: { json: { success: false, errorMessage: 'wrong' } },
+      reply: { json: { success: false, errorMessage: 'wrong' } } as Reply,
       overlay: { kind: 'toast', text: S.deleteWrong },
     },
     {
       case: 'the request fails',
-      reply: { status: 500, json: {} },
+      reply: { status: 500, json: {} } as Reply,
       overlay: { kind: 'error', text: 'Http status error [500]' },
     },
   ])('$case: the dialog stays with the typed text, still logged in', async ({ reply, overlay: shown }) => {
