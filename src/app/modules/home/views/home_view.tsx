@@ -1,6 +1,215 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-/** The screen's page (its content arrives with its controller). */
-export function HomeView() {
-  return <View style={{ flex: 1 }} />;
+import { LoadingOverlay } from '@/app/components/loading_overlay';
+import { RefreshList } from '@/app/components/refresh_list';
+import type { ImageData } from '@/app/models/images_data_model';
+import { HomeController } from '@/app/modules/home/controllers/home_controller';
+import { Routes } from '@/app/routes/app_routes';
+import { services } from '@/app/services';
+import { S } from '@/app/strings';
+import { colors } from '@/app/theme/custom_theme';
+import { navigation } from '@/framework/navigation';
+import { useRouteKey } from '@/framework/route_key';
+import { h, sp, w } from '@/framework/scale';
+import { useController } from '@/framework/use_controller';
+
+/** Height of a feed cell in column widths: even positions 1.5, odd ones 1.6, so columns stagger. */
+export function coverHeightFactor(index: number): number {
+  return index % 2 === 0 ? 1.5 : 1.6;
 }
+
+/** One cover of the feed: the set's cover stretched over the cell; a tap opens the set. */
+function CoverCell({ record }: { record: ImageData }) {
+  // A fresh tag each time the cell is built; the screen it opens uses it for the shared cover.
+  const heroId = services.uuid();
+  return (
+    <Pressable
+      role="button"
+      testID="cover"
+      accessibilityLabel={record.title ?? ''}
+      style={styles.cell}
+      onPress={() => navigation.push(Routes.info, { data: record, heroId })}
+    >
+      <Image
+        source={record.cover ? { uri: record.cover } : null}
+        recyclingKey={record.cover ?? undefined}
+        contentFit="fill"
+        cachePolicy="memory-disk"
+        style={styles.cover}
+        accessible={false}
+      />
+    </Pressable>
+  );
+}
+
+/** The drawer's page: a title bar with "all" and "cancel", and the category chips below. */
+function CategoryPage({ controller, open }: { controller: HomeController; open: boolean }) {
+  // Enters bouncing in from 75 pixels to the left, over one second, each time the drawer opens.
+  const enter = useSharedValue(1);
+  useEffect(() => {
+    if (!open) return;
+    enter.value = 0;
+    enter.value = withTiming(1, { duration: 1000, easing: Easing.bounce });
+  }, [open, enter]);
+  const entering = useAnimatedStyle(() => ({
+    opacity: Math.min(1, enter.value * 2),
+    transform: [{ translateX: (enter.value - 1) * 75 }],
+  }));
+
+  return (
+    <Animated.View style={[styles.fill, entering]}>
+      <View style={styles.titleBar}>
+        <Pressable role="button" onPress={() => controller.rest()} style={styles.barButton}>
+          <Text style={styles.barText}>{S.drawerAll}</Text>
+        </Pressable>
+        <Text style={styles.title} role="heading">
+          {S.drawerTitle}
+        </Text>
+        <Pressable role="button" onPress={() => navigation.back()} style={styles.barButton}>
+          <Text style={styles.barText}>{S.drawerCancel}</Text>
+        </Pressable>
+      </View>
+      <LoadingOverlay
+        isLoading={controller.typeLoading}
+        itemCount={10}
+        itemsPerRow={2}
+        aspectRatio={1}
+        child={
+          <ScrollView style={styles.fill} contentContainerStyle={styles.chips}>
+            {controller.typeItems.map((item, index) => (
+              <Pressable key={`${index}:${item.name}`} role="button" onPress={item.onTap} style={styles.chip}>
+                <Text style={[styles.chipText, { fontSize: sp(60) }]}>{item.name}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        }
+      />
+    </Animated.View>
+  );
+}
+
+/**
+ * The home tab: the staggered three-column feed with pull-to-refresh and load-more, the pink edge tab
+ * that opens the category drawer, and the drawer. Takes over the system back of its route: the back
+ * opens the drawer (or leaves it open) and reloads the categories.
+ */
+export function HomeView() {
+  const controller = useController(HomeController);
+  const routeKey = useRouteKey();
+  const { height: screenHeight } = useWindowDimensions();
+  const key = controller.drawerKey;
+  const open = useSyncExternalStore(key.subscribe, key.getSnapshot, key.getSnapshot);
+
+  useEffect(() => {
+    const openWithTypes = () => {
+      key.openDrawer();
+      controller.getTypes();
+    };
+    const offBack = navigation.setBackHandler(routeKey, () => {
+      openWithTypes();
+      return true;
+    });
+    const offDrawer = navigation.setDrawer(routeKey, {
+      isOpen: () => key.isOpen,
+      close: () => key.closeDrawer(),
+    });
+    return () => {
+      offBack();
+      offDrawer();
+    };
+  }, [routeKey, controller, key]);
+
+  const disc = w(200);
+  return (
+    <Drawer
+      open={open}
+      onOpen={() => key.openDrawer()}
+      onClose={() => key.closeDrawer()}
+      drawerType="front"
+      swipeEdgeWidth={w(60)}
+      overlayAccessibilityLabel={S.close}
+      renderDrawerContent={() => <CategoryPage controller={controller} open={open} />}
+      drawerStyle={styles.drawer}
+    >
+      <View style={styles.fill}>
+        <LoadingOverlay
+          isLoading={controller.isLoading}
+          itemCount={12}
+          itemsPerRow={3}
+          aspectRatio={0.63}
+          child={
+            <RefreshList<ImageData>
+              controller={controller.refreshController}
+              onRefresh={() => controller.onRefresh()}
+              onLoading={() => controller.onLoading()}
+              noMore={controller.noMore}
+              masonry
+              numColumns={3}
+              data={controller.dataList}
+              keyExtractor={(item, index) => `${index}:${item.id ?? ''}`}
+              getItemHeight={(_item, index, columnWidth) => columnWidth * coverHeightFactor(index)}
+              renderItem={({ item }) => <CoverCell record={item} />}
+            />
+          }
+        />
+        <Pressable
+          role="button"
+          accessibilityLabel={S.drawerTabLabel}
+          onPress={() => {
+            key.openDrawer();
+            controller.getTypes();
+          }}
+          style={[
+            styles.tab,
+            {
+              width: disc,
+              height: disc,
+              borderRadius: disc / 2,
+              left: -disc / 2,
+              top: screenHeight / 2 - h(300),
+            },
+          ]}
+        >
+          <MaterialIcons name="chevron-right" size={sp(90)} color={colors.white} />
+        </Pressable>
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  cell: { flex: 1 },
+  cover: { flex: 1, borderRadius: 6 },
+  tab: {
+    position: 'absolute',
+    backgroundColor: colors.pink,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingRight: 2,
+  },
+  drawer: { backgroundColor: colors.white },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.pink,
+  },
+  title: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  barButton: { height: '100%', justifyContent: 'center', paddingHorizontal: 8 },
+  barText: { color: colors.white, fontSize: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 8, gap: 8 },
+  chip: {
+    backgroundColor: colors.deepPink,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipText: { color: colors.white },
+});

@@ -1,0 +1,251 @@
+import { createElement } from 'react';
+
+import { RefreshController } from '@/app/components/refresh_controller';
+import { ApiRequest } from '@/app/librarys/api_request';
+import { isJsonMap } from '@/app/librarys/json';
+import { readPrivacyHtml, toHtmlDataUrl } from '@/app/librarys/privacy_page';
+import { ImagesData, type ImageData } from '@/app/models/images_data_model';
+import { ImageTypes } from '@/app/models/image_types_model';
+import { PrivacyDialogBody } from '@/app/modules/home/views/privacy_dialog_body';
+import { services } from '@/app/services';
+import { S } from '@/app/strings';
+import { analyticsKeys } from '@/config';
+import { Controller } from '@/framework/controller';
+import { dialogs } from '@/framework/dialogs';
+import { afterFirstFrame } from '@/framework/frame';
+import { navigation } from '@/framework/navigation';
+import type { WebViewController } from '@/platform/web_view';
+
+/** Records per feed page. */
+export const feedPageSize = 20;
+/** The URL scheme whose answer decides the content switch `enable`. */
+export const weixinScheme = 'weixin://';
+
+/** One chip of the category drawer. */
+export interface TypeItem {
+  name: string;
+  /** Selects the category, closes the drawer and reloads page 1. */
+  onTap: () => void;
+}
+
+type Listener = () => void;
+
+/** The handle of the home page's frame through which code opens and closes its drawer. */
+export class DrawerKey {
+  private open = false;
+  private listeners = new Set<Listener>();
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  openDrawer(): void {
+    this.set(true);
+  }
+
+  closeDrawer(): void {
+    this.set(false);
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): boolean => this.open;
+
+  private set(open: boolean): void {
+    if (open === this.open) return;
+    this.open = open;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * State of the home tab: the paged feed for the selected category, the drawer's category chips, and
+ * the privacy-consent dialog that starts analytics once the user agrees.
+ *
+ * Paging: `pageIndex` starts at 1 and grows by one with each load-more; a refresh or a change of
+ * category asks for page 1 again without resetting it. `noMore` is set by an empty load-more page and
+ * never cleared. Replies are applied in the order they arrive; a failed request or an unreadable reply
+ * changes nothing.
+ */
+export class HomeController extends Controller {
+  /** The consent dialog's web view, once it has been created. */
+  _webViewController: WebViewController | undefined = undefined;
+  dataList: ImageData[] = [];
+  readonly refreshController = new RefreshController();
+  pageIndex = 1;
+  typeItems: TypeItem[] = [];
+  /** The selected category; empty for all. */
+  tagName = '';
+  /** True until the first feed reply has been applied. */
+  isLoading = true;
+  /** True until the first categories reply has been applied. */
+  typeLoading = true;
+  readonly drawerKey = new DrawerKey();
+  noMore = false;
+
+  override onInit(): void {
+    afterFirstFrame(() => {
+      if (!this.isClosed) this.agreement();
+    });
+    this.loadData();
+    super.onInit();
+  }
+
+  /**
+   * Requests one feed page for the current category once `enable` is known: `isload` appends it
+   * (an empty one sets `noMore`), otherwise it replaces the list.
+   */
+  loadData({ pageIndex = 1, isload = false }: { pageIndex?: number; isload?: boolean } = {}): void {
+    const tagName = this.tagName;
+    this.withEnable((enable) => {
+      const request = new ApiRequest('images');
+      request.data = { pageIndex, pageSize: feedPageSize, tagName, enable };
+      request.get((reply) => {
+        const list = readList(reply);
+        if (list === null) return;
+        if (isload) {
+          if (list.length === 0) this.noMore = true;
+          else this.dataList = [...this.dataList, ...list];
+        } else {
+          this.dataList = list;
+        }
+        this.isLoading = false;
+        this.update();
+      });
+    });
+  }
+
+  /** Requests the category names and rebuilds the drawer's chips from them. */
+  getTypes(): void {
+    this.withEnable((enable) => {
+      const request = new ApiRequest('images/types');
+      request.data = { enable };
+      request.get((reply) => {
+        if (!isJsonMap(reply)) return;
+        let types: ImageTypes;
+        try {
+          types = new ImageTypes(reply);
+        } catch {
+          return;
+        }
+        this.typeItems = types.data.map((name) => ({ name, onTap: () => this.selectType(name) }));
+        this.typeLoading = false;
+        this.update();
+      });
+    });
+  }
+
+  /** Pull-down: page 1 again for the current category; the indication ends at once. */
+  onRefresh(): void {
+    this.loadData();
+    this.refreshController.refreshCompleted();
+  }
+
+  /** Pull-up: the next page, appended; the indication ends at once. */
+  onLoading(): void {
+    this.pageIndex += 1;
+    this.loadData({ pageIndex: this.pageIndex, isload: true });
+    this.refreshController.loadComplete();
+  }
+
+  /** "All": clears the category, closes the drawer and reloads page 1. */
+  rest(): void {
+    this.tagName = '';
+    navigation.back();
+    this.loadData();
+  }
+
+  /**
+   * The consent check: with no answer stored, the privacy dialog; with consent stored, analytics at
+   * once; a stored refusal does nothing.
+   */
+  agreement(): void {
+    let agree;
+    try {
+      agree = services.store.read('agree');
+    } catch {
+      return;
+    }
+    if (agree === undefined) {
+      dialogs.show({
+        title: S.privacyDialogTitle,
+        body: () =>
+          createElement(PrivacyDialogBody, {
+            onCreated: (controller: WebViewController) => {
+              this._webViewController = controller;
+              this._loadHtmlFromAssets();
+            },
+          }),
+        actions: [
+          { label: S.refuse, onPress: () => services.processExit.exit(0) },
+          {
+            label: S.agree,
+            onPress: () => {
+              this.initUM();
+              try {
+                services.store.write('agree', true);
+              } catch {
+                // The store is not ready: the question is asked again at the next start.
+              }
+              navigation.back();
+            },
+          },
+        ],
+        barrierDismissible: false,
+      });
+    } else if (agree === true) {
+      this.initUM();
+    }
+  }
+
+  /** Loads the bundled privacy policy into the dialog's web view as a data address. */
+  _loadHtmlFromAssets(): void {
+    readPrivacyHtml().then(
+      (html) => this._webViewController?.loadDataUrl(toHtmlDataUrl(html)),
+      () => undefined,
+    );
+  }
+
+  /** Starts analytics with the build's keys, page collection manual. */
+  initUM(): void {
+    try {
+      services.analytics.init(analyticsKeys.android, analyticsKeys.ios, analyticsKeys.channel);
+      services.analytics.setPageCollectionManual();
+    } catch {
+      // Analytics is not essential to the app.
+    }
+  }
+
+  private selectType(name: string): void {
+    this.tagName = name;
+    navigation.back();
+    this.loadData();
+  }
+
+  /**
+   * Runs `send` with `enable`: true when "weixin://" cannot be opened, false when it can. A failing
+   * question sends nothing.
+   */
+  private withEnable(send: (enable: boolean) => void): void {
+    Promise.resolve()
+      .then(() => services.urlOpener.canOpen(weixinScheme))
+      .then(
+        (canOpen) => send(canOpen !== true),
+        () => undefined,
+      )
+      .catch(() => undefined);
+  }
+}
+
+/** The records of a feed reply, or null when it is not a readable page with a list. */
+function readList(reply: unknown): ImageData[] | null {
+  if (!isJsonMap(reply)) return null;
+  try {
+    return new ImagesData(reply).data;
+  } catch {
+    return null;
+  }
+}
