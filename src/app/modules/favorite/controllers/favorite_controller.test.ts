@@ -1,0 +1,168 @@
+/** @jest-environment ./test/node_fetch_environment.js */
+import type { JsonMap } from '@/app/librarys/json';
+import { Routes } from '@/app/routes/app_routes';
+import { S } from '@/app/strings';
+import { navigation } from '@/framework/navigation';
+
+import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
+
+import { FavoriteController } from './favorite_controller';
+
+const user: JsonMap = { token: { success: true, data: 'token-1', errorMessage: null }, type: '1' };
+const record = (id: number): JsonMap => ({
+  id,
+  imageUrl: `http://127.0.0.1/p/${id}.jpg`,
+  imageId: 100 + id,
+  index: id * 2,
+  mainId: 10 + id,
+});
+const page = (...ids: number[]): Reply => ({ json: { success: true, data: ids.map(record) } });
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+
+beforeEach(async () => {
+  server = await startTestServer({ 'Images/getfavorite': () => page(1, 2, 3) });
+});
+afterEach(() => server.close());
+
+/** A registered controller (its init loads the list) with the first reply applied. */
+async function start(initial: JsonMap = { UserInfo: user }) {
+  const env = setUpTestServices({ initial, baseUrl: server.baseUrl });
+  navigation.setRoutes([{ name: Routes.dashboard }, { name: Routes.imageView }, { name: Routes.login }]);
+  navigation.start(Routes.dashboard);
+  const c = FavoriteController.to();
+  await waitFor(() => c.dataList.length === 3, 'the first list');
+  return { env, c };
+}
+
+const listRequests = () => server.requestsTo('Images/getfavorite');
+const selected = (c: FavoriteController) => c.dataList.map((d) => d.isSelected);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('getData', () => {
+  it('asks for page 1 of 100 with the user credentials and keeps the server order', async () => {
+    const { c } = await start();
+    const [sent] = listRequests();
+    expect(sent.rawQuery).toBe('pageIndex=1&pageSize=100');
+    expect(sent.headers.authorization).toBe('token-1');
+    expect(c.dataList.map((d) => d.id)).toEqual([1, 2, 3]);
+    expect(FavoriteController.to()).toBe(c);
+  });
+
+  it('logged out: leaves edit mode and announces before any reply; the request still goes out', async () => {
+    const { env, c } = await start();
+    c.editBtn();
+    c.selectAll();
+    env.store.write('UserInfo', null);
+    server.routes['Images/getfavorite'] = () => ({ hold: true });
+    let announced = 0;
+    c.subscribe(() => (announced += 1));
+    c.getData();
+    expect(announced).toBe(1);
+    expect([c.isEdit, c.editText]).toEqual([false, S.edit]);
+    expect(selected(c)).toEqual([false, false, false]);
+    await waitFor(() => listRequests().length === 2, 'the second request');
+    expect(listRequests()[1].headers.authorization).toBeUndefined();
+  });
+
+  it('ends the pull-down and load-more indications when the reply arrives', async () => {
+    const { c } = await start();
+    c.refreshController.startRefresh();
+    c.refreshController.startLoading();
+    c.onRefresh();
+    await waitFor(() => !c.refreshController.isRefreshing, 'the refresh to end');
+    expect(c.refreshController.loadState).toBe('idle');
+    expect(c.pageIndex).toBe(1);
+  });
+
+  it.each([
+    { case: 'the request fails', reply: { status: 500, json: {} } },
+    { case: 'data is missing', reply: { json: { success: true } } },
+    { case: 'a record lacks mainId', reply: { json: { data: [{ ...record(9), mainId: null }] } } },
+    { case: 'the reply is not an object', reply: { json: [record(9)] } },
+  ])('$case: the list and edit mode stay as they were', async ({ reply }) => {
+    const { c } = await start();
+    c.editBtn();
+    server.routes['Images/getfavorite'] = () => reply as Reply;
+    c.getData();
+    await waitFor(() => listRequests().length === 2, 'the second request');
+    await settle();
+    expect(c.dataList.map((d) => d.id)).toEqual([1, 2, 3]);
+    expect(c.isEdit).toBe(true);
+  });
+});
+
+describe('edit mode', () => {
+  it('the edit button toggles the label, and leaving clears every mark', async () => {
+    const { c } = await start();
+    c.editBtn();
+    expect([c.isEdit, c.editText]).toEqual([true, S.cancel]);
+    c.selectAll();
+    expect(selected(c)).toEqual([true, true, true]);
+    c.editBtn();
+    expect([c.isEdit, c.editText]).toEqual([false, S.edit]);
+    expect(selected(c)).toEqual([false, false, false]);
+  });
+
+  it('in edit mode a tap flips the tile’s mark instead of opening the viewer', async () => {
+    const { c } = await start();
+    c.editBtn();
+    c.tapImage(1);
+    c.tapImage(2);
+    c.tapImage(2);
+    expect(selected(c)).toEqual([false, true, false]);
+    expect(navigation.current?.name).toBe(Routes.dashboard);
+  });
+
+  it('outside edit mode a tap opens the viewer at the favourite’s stored position', async () => {
+    const { c } = await start();
+    c.tapImage(2);
+    expect(navigation.current?.name).toBe(Routes.imageView);
+    expect(navigation.current?.args).toEqual({ list: c.dataList, index: 6, mainId: 13 });
+  });
+});
+
+describe('deleteItem', () => {
+  it.each([
+    { case: 'two selected', taps: [0, 2], ids: [1, 3] },
+    { case: 'nothing selected', taps: [], ids: [] },
+  ])('$case: sends {"ids": $ids} as a list, then reloads with edit mode still on', async ({ taps, ids }) => {
+    const { c } = await start();
+    server.routes['Images/deletefavorite'] = () => ({ json: { success: true } });
+    c.editBtn();
+    taps.forEach((t) => c.tapImage(t));
+    server.routes['Images/getfavorite'] = () => page(2);
+    c.deleteItem();
+    await waitFor(() => c.dataList.length === 1, 'the reload');
+    const [sent] = server.requestsTo('Images/deletefavorite');
+    expect(sent.method).toBe('POST');
+    expect(sent.body).toEqual({ ids });
+    expect([c.isEdit, c.editText]).toEqual([true, S.cancel]);
+    expect(selected(c)).toEqual([false]);
+  });
+
+  it('a failed deletion reloads nothing and keeps the marks', async () => {
+    const { c } = await start();
+    server.routes['Images/deletefavorite'] = () => ({ status: 500, json: {} });
+    c.editBtn();
+    c.tapImage(0);
+    c.deleteItem();
+    await waitFor(() => server.requestsTo('Images/deletefavorite').length === 1, 'the deletion');
+    await settle();
+    expect(listRequests()).toHaveLength(1);
+    expect(selected(c)).toEqual([true, false, false]);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    { case: 'logged out', initial: {} as JsonMap, route: Routes.login },
+    { case: 'logged in', initial: { UserInfo: user }, route: Routes.dashboard },
+  ])('$case: the login bar leads to $route', async ({ initial, route }) => {
+    server.routes['Images/getfavorite'] = () => page(1, 2, 3);
+    const { c } = await start(initial);
+    c.login();
+    expect(navigation.current?.name).toBe(route);
+  });
+});
