@@ -94,7 +94,7 @@ function prebuild(dir, platform) {
   const started = Date.now();
   const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', platform], {
     cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
   });
   const ok = result.status === 0;

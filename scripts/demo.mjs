@@ -140,6 +140,8 @@ export async function ensureExport({ log = console.error } = {}) {
       ...process.env,
       CI: '1',
       EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
     });
     fs.writeFileSync(path.join(scratch, path.basename(stampFile)), JSON.stringify(stamp));
     const old = path.join(workDir, `dist-old-${process.pid}`);
