@@ -5,11 +5,13 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactElement,
   type Ref,
+  type RefObject,
 } from 'react';
 import {
   ActivityIndicator,
@@ -348,6 +350,8 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   );
   useLayoutEffect(() => session.setProps(props));
   useEffect(() => session.settle(refreshing), [session, refreshing]);
+  const frame = useRef<View>(null);
+  const scaledPass = useUntransformedLayout(frame);
 
   const columnWidth = width / Math.max(1, numColumns);
   const renderCell = useCallback(
@@ -371,6 +375,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   return (
     <View
+      ref={frame}
       style={styles.fill}
       onLayout={onLayout}
       accessibilityLabel={accessibilityLabel}
@@ -393,7 +398,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             numColumns={numColumns}
             masonry={masonry}
             overrideItemLayout={overrideItemLayout}
-            extraData={extraData}
+            extraData={scaledPass === 0 ? extraData : [extraData, scaledPass]}
             ListHeaderComponent={ListHeaderComponent}
             ListFooterComponent={footer}
             onScroll={session.onScroll}
@@ -409,6 +414,38 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       </Animated.View>
     </View>
   );
+}
+
+/**
+ * Web: the list measures itself with the page's transforms applied, so a list mounted while its
+ * screen zooms in would keep a scaled width. Watches the frame for a few frames after mounting and
+ * answers a new number once a transform has gone, to make the list measure again.
+ */
+function useUntransformedLayout(frame: RefObject<View | null>): number {
+  const [pass, setPass] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let handle = 0;
+    let scaled = false;
+    let frames = 0;
+    const check = () => {
+      const node = frame.current as unknown as HTMLElement | null;
+      if (node && typeof node.getBoundingClientRect === 'function') {
+        const drawn = node.getBoundingClientRect().width;
+        if (Math.abs(drawn - node.offsetWidth) > 1) {
+          scaled = true;
+        } else if (scaled) {
+          setPass((p) => p + 1);
+          return;
+        }
+      }
+      frames += 1;
+      if (frames < 120) handle = requestAnimationFrame(check);
+    };
+    handle = requestAnimationFrame(check);
+    return () => cancelAnimationFrame(handle);
+  }, [frame]);
+  return pass;
 }
 
 function samePull(a: PullView, b: PullView): boolean {

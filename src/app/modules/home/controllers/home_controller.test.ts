@@ -1,0 +1,344 @@
+/** @jest-environment ./test/node_fetch_environment.js */
+import type { JsonValue } from '@/app/librarys/json';
+import { toHtmlDataUrl } from '@/app/librarys/privacy_page';
+import { Routes } from '@/app/routes/app_routes';
+import { S } from '@/app/strings';
+import { analyticsKeys } from '@/config';
+import { dialogs } from '@/framework/dialogs';
+import { navigation } from '@/framework/navigation';
+import { registry } from '@/framework/registry';
+
+import {
+  setUpTestServices,
+  startTestServer,
+  waitFor,
+  type Reply,
+  type SeenRequest,
+} from '../../../../../test/app_test_env';
+
+import { HomeController } from './home_controller';
+
+jest.mock('@/platform/web_view', () => ({ AppWebView: () => null }));
+jest.mock('@/app/librarys/privacy_page', () => ({
+  ...jest.requireActual('@/app/librarys/privacy_page'),
+  readPrivacyHtml: jest.fn(async () => '<p>隐私 100%</p>'),
+}));
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A page of `count` records whose ids start at `first`. */
+function page(first: number, count: number): JsonValue {
+  return {
+    success: true,
+    data: Array.from({ length: count }, (_, i) => ({
+      id: first + i,
+      title: `第${first + i}辑`,
+      tagName: '风景',
+      cover: `http://127.0.0.1/cover/${first + i}.jpg`,
+      isVip: false,
+    })),
+  };
+}
+
+/** Answers page n with 20 records numbered from (n-1)*20+1, unless `replies` says otherwise. */
+function feedRoute(replies: Record<number, JsonValue> = {}) {
+  return (request: SeenRequest): Reply => {
+    const n = Number(request.query.get('pageIndex'));
+    return { json: replies[n] ?? page((n - 1) * 20 + 1, 20) };
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+let server: Server;
+beforeEach(async () => {
+  server = await startTestServer({
+    images: feedRoute(),
+    'images/types': () => ({ json: { success: true, data: ['风景', '城市', '花卉'] } }),
+  });
+});
+afterEach(() => server.close());
+
+function start(
+  options: { initial?: Record<string, JsonValue>; canOpen?: (url: string) => Promise<boolean> } = {},
+) {
+  const exit = jest.fn();
+  const env = setUpTestServices({
+    baseUrl: server.baseUrl,
+    initial: options.initial ?? { agree: true },
+    overrides: {
+      urlOpener: { canOpen: options.canOpen ?? (async () => false), open: async () => undefined },
+      processExit: { exit },
+    },
+  });
+  navigation.setRoutes([{ name: Routes.dashboard }]);
+  navigation.start(Routes.dashboard);
+  const home = registry.put(new HomeController());
+  return { env, home, exit };
+}
+
+const feedRequests = () => server.requestsTo('images');
+const pagesAsked = () => feedRequests().map((r) => Number(r.query.get('pageIndex')));
+const ids = (home: HomeController) => home.dataList.map((d) => d.id);
+
+describe('HomeController feed', () => {
+  it('asks for page 1 of all categories at start, and no categories', async () => {
+    const { home } = start();
+    expect(home.isLoading).toBe(true);
+    await waitFor(() => !home.isLoading, 'first page');
+    const [first] = feedRequests();
+    expect(first.rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
+    expect(ids(home)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(server.requestsTo('images/types')).toHaveLength(0);
+  });
+
+  it('counts pages on: load-more 2, 3, 4; refresh asks 1 without resetting; next load-more asks 5', async () => {
+    const { home } = start();
+    await waitFor(() => !home.isLoading);
+    for (let i = 0; i < 3; i += 1) home.onLoading();
+    await waitFor(() => feedRequests().length === 4);
+    home.onRefresh();
+    await waitFor(() => feedRequests().length === 5);
+    home.onLoading();
+    await waitFor(() => feedRequests().length === 6);
+    expect(pagesAsked()).toEqual([1, 2, 3, 4, 1, 5]);
+    expect(home.pageIndex).toBe(5);
+  });
+
+  it('ends the refresh and load-more indications at once, before any reply', () => {
+    server.routes.images = () => ({ hold: true });
+    const { home } = start();
+    home.refreshController.startRefresh();
+    home.onRefresh();
+    expect(home.refreshController.isRefreshing).toBe(false);
+    home.refreshController.startLoading();
+    home.onLoading();
+    expect(home.refreshController.loadState).toBe('idle');
+  });
+
+  it('sets noMore on an empty load-more page, keeps the list, and never clears it', async () => {
+    server.routes.images = feedRoute({ 2: page(21, 5), 3: { success: true, data: [] } });
+    const { home } = start();
+    await waitFor(() => !home.isLoading);
+    home.onLoading();
+    await waitFor(() => home.dataList.length === 25, 'short page appended');
+    expect(home.noMore).toBe(false);
+    home.onLoading();
+    await waitFor(() => home.noMore, 'noMore');
+    expect(home.dataList).toHaveLength(25);
+    home.onRefresh();
+    await waitFor(() => feedRequests().length === 4);
+    await settle();
+    expect(home.dataList).toHaveLength(20);
+    expect(home.noMore).toBe(true);
+    home.onLoading();
+    await waitFor(() => feedRequests().length === 5, 'a load-more after the end still asks');
+    expect(pagesAsked()[4]).toBe(4);
+  });
+
+  it.each([
+    { reply: { success: true }, what: 'no data list' },
+    { reply: { data: [{ id: 'x' }] }, what: 'a record of the wrong shape' },
+    { reply: 'not json', what: 'a text' },
+  ])('drops a reply with $what and changes nothing', async ({ reply }) => {
+    server.routes.images = () => ({ json: reply as JsonValue });
+    const { home } = start();
+    const update = jest.spyOn(home, 'update');
+    await waitFor(() => feedRequests().length === 1);
+    await settle();
+    expect(home.isLoading).toBe(true);
+    expect(home.dataList).toEqual([]);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('keeps everything on a failed request', async () => {
+    server.routes.images = () => ({ status: 500 });
+    const { home } = start();
+    await waitFor(() => feedRequests().length === 1);
+    await settle();
+    expect(home.isLoading).toBe(true);
+  });
+});
+
+describe('HomeController replies in arrival order', () => {
+  /** Holds each feed reply until released by page number. */
+  function holdFeed() {
+    const release = new Map<number, () => void>();
+    server.routes.images = (request) => {
+      const n = Number(request.query.get('pageIndex'));
+      return new Promise<Reply>((resolve) => {
+        release.set(n, () => resolve({ json: n === 1 ? page(101, 3) : page(201, 2) }));
+      });
+    };
+    return release;
+  }
+
+  it.each([
+    { order: [2, 1], expected: [101, 102, 103], case: 'replacing after appending drops the appended' },
+    {
+      order: [1, 2],
+      expected: [101, 102, 103, 201, 202],
+      case: 'appending after replacing appends to the new list',
+    },
+  ])('$case', async ({ order, expected }) => {
+    server.routes.images = feedRoute({ 1: page(1, 4) });
+    const { home } = start();
+    await waitFor(() => !home.isLoading);
+    const release = holdFeed();
+    home.onRefresh();
+    home.onLoading();
+    await waitFor(() => release.size === 2, 'both requests held');
+    for (const n of order) {
+      const before = home.getRevision();
+      release.get(n)!();
+      await waitFor(() => home.getRevision() > before, `reply ${n}`);
+    }
+    expect(ids(home)).toEqual(expected);
+  });
+});
+
+describe('HomeController categories', () => {
+  it('builds chips from the reply; a chip filters page 1 and the next load-more continues the count', async () => {
+    const { home } = start();
+    await waitFor(() => !home.isLoading);
+    home.onLoading();
+    home.onLoading();
+    await waitFor(() => feedRequests().length === 3);
+    expect(home.typeLoading).toBe(true);
+    home.getTypes();
+    await waitFor(() => !home.typeLoading, 'categories');
+    expect(home.typeItems.map((t) => t.name)).toEqual(['风景', '城市', '花卉']);
+    home.typeItems[1].onTap();
+    home.onLoading();
+    await waitFor(() => feedRequests().length === 5);
+    const [chip, next] = feedRequests().slice(3);
+    expect(chip.rawQuery).toBe(`pageIndex=1&pageSize=20&tagName=${encodeURIComponent('城市')}&enable=true`);
+    expect(next.query.get('pageIndex')).toBe('4');
+    expect(next.query.get('tagName')).toBe('城市');
+  });
+
+  it('rest() clears the filter, closes the drawer and asks page 1 of all', async () => {
+    const { home } = start();
+    await waitFor(() => !home.isLoading);
+    home.getTypes();
+    await waitFor(() => !home.typeLoading);
+    home.typeItems[0].onTap();
+    home.drawerKey.openDrawer();
+    const routeKey = navigation.current!.key;
+    navigation.setDrawer(routeKey, {
+      isOpen: () => home.drawerKey.isOpen,
+      close: () => home.drawerKey.closeDrawer(),
+    });
+    home.rest();
+    expect(home.drawerKey.isOpen).toBe(false);
+    expect(navigation.stack).toHaveLength(1);
+    await waitFor(() => feedRequests().length === 3);
+    expect(feedRequests()[2].rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
+  });
+
+  it('drops a categories reply that is not a list of names', async () => {
+    server.routes['images/types'] = () => ({ json: { data: ['风景', 3] } });
+    const { home } = start();
+    home.getTypes();
+    await waitFor(() => server.requestsTo('images/types').length === 1);
+    await settle();
+    expect(home.typeLoading).toBe(true);
+    expect(home.typeItems).toEqual([]);
+  });
+});
+
+describe('HomeController content switch', () => {
+  it.each([
+    { canOpen: true, enable: 'false' },
+    { canOpen: false, enable: 'true' },
+  ])('when weixin:// can be opened: $canOpen → enable=$enable on feed and categories', async (c) => {
+    const asked: string[] = [];
+    const { home } = start({
+      canOpen: async (url) => {
+        asked.push(url);
+        return c.canOpen;
+      },
+    });
+    home.getTypes();
+    await waitFor(() => feedRequests().length === 1 && server.requestsTo('images/types').length === 1);
+    expect(feedRequests()[0].query.get('enable')).toBe(c.enable);
+    expect(server.requestsTo('images/types')[0].query.get('enable')).toBe(c.enable);
+    expect(asked).toEqual(['weixin://', 'weixin://']);
+  });
+
+  it('sends nothing when the question fails', async () => {
+    const { home } = start({ canOpen: async () => Promise.reject(new Error('no')) });
+    home.getTypes();
+    home.onLoading();
+    await settle();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('HomeController consent', () => {
+  function startConsent(agree: JsonValue | undefined) {
+    const started = start({ initial: agree === undefined ? {} : { agree } });
+    started.env.drawFrame();
+    return started;
+  }
+
+  const initCalls = [
+    { kind: 'init', androidKey: analyticsKeys.android, iosKey: analyticsKeys.ios, channel: 'channel' },
+    { kind: 'manualPageCollection' },
+  ];
+
+  it('asks only after the first frame, with the dialog that a tap outside does not close', () => {
+    const { env } = start({ initial: {} });
+    expect(dialogs.all).toHaveLength(0);
+    env.drawFrame();
+    const [dialog] = dialogs.all;
+    expect(dialog.title).toBe(S.privacyDialogTitle);
+    expect(dialog.actions.map((a) => a.label)).toEqual([S.refuse, S.agree]);
+    dialogs.tapOutside(dialog.id);
+    expect(dialogs.all).toHaveLength(1);
+  });
+
+  it('loads the bundled policy into the web view as a data address once the web view exists', async () => {
+    const { home } = startConsent(undefined);
+    const body = dialogs.all[0].body() as { props: { onCreated: (c: unknown) => void } };
+    const webView = { loadUrl: jest.fn(), loadDataUrl: jest.fn() };
+    body.props.onCreated(webView);
+    expect(home._webViewController).toBe(webView);
+    await waitFor(() => webView.loadDataUrl.mock.calls.length === 1, 'data address');
+    expect(webView.loadDataUrl).toHaveBeenCalledWith(toHtmlDataUrl('<p>隐私 100%</p>'));
+  });
+
+  it('同意: starts analytics, stores agree=true and closes', () => {
+    const { env } = startConsent(undefined);
+    dialogs.all[0].actions[1].onPress();
+    expect(env.analytics.calls).toEqual(initCalls);
+    expect(env.store.read('agree')).toBe(true);
+    expect(dialogs.all).toHaveLength(0);
+    expect(navigation.stack).toHaveLength(1);
+  });
+
+  it('拒绝: ends the app with status 0 and stores nothing', () => {
+    const { env, exit } = startConsent(undefined);
+    dialogs.all[0].actions[0].onPress();
+    expect(exit).toHaveBeenCalledWith(0);
+    expect(env.store.read('agree')).toBeUndefined();
+    expect(env.analytics.calls).toEqual([]);
+  });
+
+  it('the system back closes the dialog without an answer', () => {
+    const { env } = startConsent(undefined);
+    expect(navigation.systemBack()).toBe(true);
+    expect(dialogs.all).toHaveLength(0);
+    expect(env.store.read('agree')).toBeUndefined();
+    expect(env.analytics.calls).toEqual([]);
+  });
+
+  it.each([
+    { agree: true, analytics: initCalls },
+    { agree: false, analytics: [] },
+  ])('with agree=$agree stored: no dialog, analytics $analytics.length calls', ({ agree, analytics }) => {
+    const { env } = startConsent(agree);
+    expect(dialogs.all).toHaveLength(0);
+    expect(env.analytics.calls).toEqual(analytics);
+  });
+});
