@@ -1,6 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 /** The gallery's answer to a save: `isSuccess` is true only when the picture was stored. */
 export interface GallerySaveResult {
@@ -31,6 +30,8 @@ export const photoGallery: PhotoGallery = {
       downloaded = await File.downloadFileAsync(url, cacheFolder(), { idempotent: true });
       const rendered = await ImageManipulator.manipulate(downloaded.uri).renderAsync();
       const jpeg = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+      // Loaded on first use: the media library's module cannot even load where it has no native side.
+      const { Asset, requestPermissionsAsync } = await import('expo-media-library');
       const permission = await requestPermissionsAsync(true);
       if (!permission.granted) return { isSuccess: false };
       await Asset.create(jpeg.uri);

@@ -78,8 +78,10 @@ export function ImageViewView() {
         pointerEvents="none"
         testID="page-counter"
       >
-        <Text style={[styles.counterText, { fontSize: sp(55) }]}>{c.pIndex}</Text>
-        <Text style={[styles.counterText, { fontSize: sp(50) }]}>/{c.dataList.length}</Text>
+        <Text style={styles.counterText}>
+          <Text style={{ fontSize: sp(55) }}>{c.pIndex}</Text>
+          <Text style={{ fontSize: sp(50) }}>/{c.dataList.length}</Text>
+        </Text>
       </View>
 
       <View style={[styles.bannerBand, { height: h(250) }]}>

@@ -1,0 +1,201 @@
+/** @jest-environment ./test/node_fetch_environment.js */
+import type { JsonValue } from '@/app/librarys/json';
+import { FavoriteController } from '@/app/modules/favorite/controllers/favorite_controller';
+import { MeController } from '@/app/modules/me/controllers/me_controller';
+import { Routes } from '@/app/routes/app_routes';
+import { S } from '@/app/strings';
+import { navigation } from '@/framework/navigation';
+import { overlay } from '@/framework/overlay';
+import { registry } from '@/framework/registry';
+
+import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
+import { LoginBinding } from '../bindings/login_binding';
+
+import { LoginController } from './login_controller';
+
+const token = { success: true, data: 'tok-1', errorMessage: null };
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let restore: (() => void) | undefined;
+afterEach(async () => {
+  restore?.();
+  jest.restoreAllMocks();
+  await server?.close();
+});
+
+async function openLogin(routes: Record<string, JsonValue | { status: number }> = {}) {
+  server = await startTestServer(
+    Object.fromEntries(
+      Object.entries(routes).map(([path, reply]) => [
+        path,
+        () => (isStatus(reply) ? { status: reply.status, json: {} } : { json: reply }),
+      ]),
+    ),
+  );
+  const env = setUpTestServices({ baseUrl: server.baseUrl });
+  restore = env.restore;
+  navigation.setRoutes([{ name: Routes.dashboard }, { name: Routes.login, binding: new LoginBinding() }]);
+  navigation.start(Routes.dashboard);
+  // The dashboard's tabs are registered; the spies count only the reloads asked for after a login.
+  const getData = jest.spyOn(FavoriteController.to(), 'getData');
+  const initProfile = jest.spyOn(MeController.to(), 'initProfile');
+  navigation.push(Routes.login);
+  const c = registry.find(LoginController);
+  return { c, env, getData, initProfile };
+}
+
+function isStatus(reply: unknown): reply is { status: number } {
+  return typeof reply === 'object' && reply !== null && 'status' in reply;
+}
+
+function fill(
+  c: LoginController,
+  values: Partial<
+    Record<'loginAccount' | 'loginPassword' | 'regAccount' | 'regPassword' | 'regConfirm', string>
+  >,
+) {
+  for (const [key, text] of Object.entries(values)) c.setText(c[key as keyof typeof values], text);
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+describe('LoginController', () => {
+  it.each([
+    { form: 'login', values: {}, messages: [S.accountEmpty, S.passwordEmpty] },
+    { form: 'login', values: { loginAccount: 'a' }, messages: [null, S.passwordEmpty] },
+    { form: 'login', values: { loginAccount: ' ', loginPassword: '   ' }, messages: [null, null] },
+    { form: 'reg', values: {}, messages: [S.accountEmpty, S.passwordEmpty, S.confirmEmpty] },
+    { form: 'reg', values: { regAccount: 'a', regPassword: 'p1' }, messages: [null, null, S.confirmEmpty] },
+    {
+      form: 'reg',
+      values: { regAccount: 'a', regPassword: 'p1', regConfirm: 'p2' },
+      messages: [null, null, S.passwordsDiffer],
+    },
+    {
+      form: 'reg',
+      values: { regAccount: 'a', regPassword: 'p ', regConfirm: 'p ' },
+      messages: [null, null, null],
+    },
+  ])('$form with $values shows $messages', async ({ form, values, messages }) => {
+    const { c } = await openLogin({ 'Images/authentication': token, 'Images/reg': { success: true } });
+    fill(c, values);
+    const key = form === 'login' ? c.loginFormKey : c.regFormKey;
+    expect(messages.map((_, i) => key.errorAt(i))).toEqual(messages.map(() => null));
+    if (form === 'login') c.login();
+    else c.reg();
+    expect(messages.map((_, i) => key.errorAt(i))).toEqual(messages);
+    await settle();
+    const sent = server.requestsTo('Images/authentication').length + server.requestsTo('Images/reg').length;
+    expect(sent > 0).toBe(messages.every((m) => m === null));
+  });
+
+  it('a successful login stores the whole reply, closes the screen and reloads favourites and profile', async () => {
+    const { c, env, getData, initProfile } = await openLogin({ 'Images/authentication': token });
+    fill(c, { loginAccount: 'zhang', loginPassword: ' pw ' });
+    c.login();
+    expect(overlay.current).toMatchObject({ kind: 'loading', text: S.loggingIn });
+    await waitFor(() => env.store.read('UserInfo') !== undefined);
+    expect(server.requestsTo('Images/authentication')[0].body).toEqual({
+      userName: 'zhang',
+      password: ' pw ',
+    });
+    expect(env.store.read('UserInfo')).toEqual({ token, type: '1' });
+    expect(navigation.current?.name).toBe(Routes.dashboard);
+    expect(getData).toHaveBeenCalledTimes(1);
+    expect(initProfile).toHaveBeenCalledTimes(1);
+    expect(overlay.current).toBeNull();
+  });
+
+  it.each([
+    {
+      what: 'wrong credentials',
+      reply: { success: false, data: null, errorMessage: '账号或密码不正确。' },
+      shown: { kind: 'toast', text: S.loginWrong },
+    },
+    {
+      what: 'a server error',
+      reply: { status: 503 },
+      shown: { kind: 'error', text: 'Http status error [503]' },
+    },
+  ])('a login with $what stores nothing and stays', async ({ reply, shown }) => {
+    const { c, env, getData } = await openLogin({ 'Images/authentication': reply });
+    fill(c, { loginAccount: 'zhang', loginPassword: 'bad' });
+    c.login();
+    await waitFor(() => overlay.current?.kind !== 'loading');
+    expect(overlay.current).toMatchObject(shown);
+    expect(env.store.read('UserInfo')).toBeUndefined();
+    expect(navigation.current?.name).toBe(Routes.login);
+    expect(getData).not.toHaveBeenCalled();
+    expect(c.loginPassword.text).toBe('bad');
+  });
+
+  it('a registration logs in with the fields as typed and stores that login', async () => {
+    const { c, env, getData, initProfile } = await openLogin({
+      'Images/reg': { success: true, errorMessage: null },
+      'Images/authentication': token,
+    });
+    fill(c, { regAccount: 'li', regPassword: 'secret-1', regConfirm: 'secret-1' });
+    c.reg();
+    expect(overlay.current).toMatchObject({ kind: 'loading', text: S.registering });
+    await waitFor(() => env.store.read('UserInfo') !== undefined);
+    expect(server.requestsTo('Images/reg')[0].body).toEqual({ userName: 'li', password: 'secret-1' });
+    expect(server.requestsTo('Images/authentication')[0].body).toEqual({
+      userName: 'li',
+      password: 'secret-1',
+    });
+    expect(env.store.read('UserInfo')).toEqual({ token, type: '1' });
+    expect(overlay.current).toMatchObject({ kind: 'success', text: S.registered });
+    expect(navigation.current?.name).toBe(Routes.dashboard);
+    expect(getData).toHaveBeenCalledTimes(1);
+    expect(initProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      what: 'refused',
+      routes: { 'Images/reg': { success: false, errorMessage: '账号已存在' } },
+      shown: { kind: 'toast', text: '账号已存在' },
+      logins: 0,
+    },
+    {
+      what: 'followed by a refused login',
+      routes: { 'Images/reg': { success: true }, 'Images/authentication': { success: false, data: null } },
+      shown: { kind: 'toast', text: S.loginWrong },
+      logins: 1,
+    },
+    {
+      what: 'failing',
+      routes: { 'Images/reg': { status: 500 } },
+      shown: { kind: 'error', text: 'Http status error [500]' },
+      logins: 0,
+    },
+  ])('a registration $what stores nothing and stays', async ({ routes, shown, logins }) => {
+    const { c, env } = await openLogin(routes);
+    fill(c, { regAccount: 'li', regPassword: 'secret-1', regConfirm: 'secret-1' });
+    c.reg();
+    await waitFor(() => overlay.current?.kind !== 'loading');
+    expect(overlay.current).toMatchObject(shown);
+    expect(server.requestsTo('Images/authentication')).toHaveLength(logins);
+    expect(env.store.read('UserInfo')).toBeUndefined();
+    expect(navigation.current?.name).toBe(Routes.login);
+  });
+
+  it('keeps the text typed on the register tab across tab switches', async () => {
+    const { c } = await openLogin();
+    expect(c.tabController.index).toBe(0);
+    c.selectTab(1);
+    fill(c, { regAccount: 'wang', regPassword: 'pw' });
+    c.selectTab(0);
+    c.selectTab(1);
+    expect([c.tabController.index, c.regAccount.text, c.regPassword.text]).toEqual([1, 'wang', 'pw']);
+  });
+
+  it('the close button goes back without sending or storing anything', async () => {
+    const { c, env } = await openLogin();
+    c.closePage();
+    await settle();
+    expect(navigation.current?.name).toBe(Routes.dashboard);
+    expect(server.requestsTo('Images/authentication')).toHaveLength(0);
+    expect(env.store.read('UserInfo')).toBeUndefined();
+  });
+});
