@@ -53,6 +53,7 @@ function Tile({
         />
         {item.isSelected ? (
           <View style={styles.check} pointerEvents="none">
+            <View style={styles.checkDisc} />
             <MaterialIcons name="check-circle" size={sp(150)} color={colors.green} />
           </View>
         ) : null}
@@ -177,6 +178,14 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  /** Fills the check mark's cut-out so it reads on any picture. */
+  checkDisc: {
+    position: 'absolute',
+    width: sp(100),
+    height: sp(100),
+    borderRadius: sp(50),
+    backgroundColor: colors.white,
   },
   loginBar: {
     position: 'absolute',
