@@ -8,7 +8,7 @@ import { registry } from '@/framework/registry';
 import { imageCache } from '@/platform/image_cache';
 import type { PhotoGallery } from '@/platform/photo_gallery';
 
-import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
 import { ImageViewBinding } from '../bindings/image_view_binding';
 
 import { ImageViewController, saveGate, savedIndicationMs } from './image_view_controller';
@@ -102,7 +102,7 @@ describe('ImageViewController', () => {
     expect(c.pageController.initialPage).toBe(opens);
   });
 
-  it.each([
+  it.each<{ what: string; list: JsonValue }>([
     { what: 'no data list', list: { success: true } },
     { what: 'a list of the wrong shape', list: { success: true, data: 'x' } },
   ])('keeps the skeleton when the reply has $what', async ({ list }) => {
@@ -168,7 +168,7 @@ describe('ImageViewController', () => {
   ])('a favourite refused with $what turns the heart back and shows the error', async ({ reply, text }) => {
     const { c } = await open({ index: 1, mainId: 1 }, { loggedIn: true });
     await loaded(c);
-    server.routes['Images/favorite'] = () => reply;
+    server.routes['Images/favorite'] = () => reply as Reply;
     c.favorite(c.current?.id);
     expect(c.dataList[1].isFavorite).toBe(true);
     await waitFor(() => !c.dataList[1].isFavorite, 'the heart to turn back');
