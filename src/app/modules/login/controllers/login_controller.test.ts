@@ -118,7 +118,7 @@ describe('LoginController', () => {
       shown: { kind: 'error', text: 'Http status error [503]' },
     },
   ])('a login with $what stores nothing and stays', async ({ reply, shown }) => {
-    const { c, env, getData } = await openLogin({ 'Images/authentication': reply as JsonValue });
+    const { c, env, getData } = await openLogin({ 'Images/authentication': reply as unknown as JsonValue });
     fill(c, { loginAccount: 'zhang', loginPassword: 'bad' });
     c.login();
     await waitFor(() => overlay.current?.kind !== 'loading');
@@ -170,7 +170,7 @@ describe('LoginController', () => {
       logins: 0,
     },
   ])('a registration $what stores nothing and stays', async ({ routes, shown, logins }) => {
-    const { c, env } = await openLogin(routes as Record<string, JsonValue>);
+    const { c, env } = await openLogin(routes as unknown as Record<string, JsonValue>);
     fill(c, { regAccount: 'li', regPassword: 'secret-1', regConfirm: 'secret-1' });
     c.reg();
     await waitFor(() => overlay.current?.kind !== 'loading');
