@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TitleBar } from '@/app/modules/about/views/title_bar';
@@ -17,11 +18,14 @@ const fieldPadding = 8;
 /** The feedback screen: a framed multi-line box and the "提交" button. */
 export function FeedbackView() {
   const c = useController(FeedbackController);
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.page}>
       <TitleBar title={S.feedbackTitle} />
       <View style={styles.body}>
-        <View style={[styles.frame, { width: w(1284) - w(100), height: h(700) }]}>
+        <View
+          style={[styles.frame, focused && styles.frameFocused, { width: w(1284) - w(100), height: h(700) }]}
+        >
           <TextInput
             accessibilityLabel={S.feedbackTitle}
             value={c.feedbackText}
@@ -30,6 +34,8 @@ export function FeedbackView() {
             numberOfLines={minLines}
             textAlignVertical="top"
             keyboardType="default"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             style={styles.field}
           />
         </View>
@@ -55,7 +61,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     padding: fieldPadding,
   },
+  frameFocused: { borderColor: colors.pink, borderWidth: 2, padding: fieldPadding - 1 },
   field: {
+    flex: 1,
+    outlineWidth: 0,
     fontSize,
     lineHeight,
     color: colors.text,
