@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { TitleBar } from '@/app/modules/about/views/title_bar';
 import { S } from '@/app/strings';
@@ -36,7 +36,7 @@ export function FeedbackView() {
             keyboardType="default"
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            style={styles.field}
+            style={[styles.field, noFocusRing]}
           />
         </View>
         <Pressable
@@ -50,6 +50,9 @@ export function FeedbackView() {
     </View>
   );
 }
+
+// The frame shows the focus itself; the browser's own ring around the field would double it.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
