@@ -242,7 +242,7 @@ export interface App {
   page: Page;
   /** `console.error` messages and uncaught page errors, in order. */
   consoleErrors: string[];
-  /** Uncaught page errors only. */
+  /** Uncaught page errors only, with their stacks. */
   pageErrors: string[];
   close(): Promise<void>;
 }
@@ -294,7 +294,7 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions =
     });
     page.on('pageerror', (error) => {
       const text = `${error.name}: ${error.message}`;
-      pageErrors.push(text);
+      pageErrors.push(error.stack ?? text);
       consoleErrors.push(text);
     });
     const pathToOpen = options.path === undefined ? '/' : options.path;
