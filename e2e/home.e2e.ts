@@ -160,7 +160,7 @@ test('the edge tab opens the drawer with the categories; a chip filters the feed
     const filtered = feed.seen.find((q) => q.get('tagName') === chosen)!;
     assert.equal(filtered.get('pageIndex'), '1');
     await page.waitForFunction((name) => {
-      const cells = [...document.querySelectorAll('[data-testid=cover]')];
+      const cells = Array.from(document.querySelectorAll('[data-testid=cover]'));
       return cells.length > 0 && cells.every((c) => (c.getAttribute('aria-label') ?? '').startsWith(name));
     }, chosen);
 
@@ -174,8 +174,8 @@ test('the edge tab opens the drawer with the categories; a chip filters the feed
     assert.equal(feed.seen[count].get('pageIndex'), '1');
     // The drawer has gone off screen and the feed mixes categories again.
     await page.waitForFunction((name) => {
-      const chip = [...document.querySelectorAll('[role=button]')].find((b) => b.textContent === name);
-      const cells = [...document.querySelectorAll('[data-testid=cover]')];
+      const chip = Array.from(document.querySelectorAll('[role=button]')).find((b) => b.textContent === name);
+      const cells = Array.from(document.querySelectorAll('[data-testid=cover]'));
       return (
         chip !== undefined &&
         chip.getBoundingClientRect().right <= 0 &&
