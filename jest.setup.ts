@@ -5,3 +5,8 @@
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 // Gesture handler's native module is absent in Jest; its own setup installs a JS stand-in.
 require('react-native-gesture-handler/jestSetup');
+// The native web view's module is absent in Jest; views that embed it render an empty stand-in.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { __esModule: true, default: View, WebView: View };
+});

@@ -5,13 +5,14 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { ZoomIn } from 'react-native-reanimated';
 
 import { navigation, type RouteEntry } from './navigation';
 import { RouteKeyContext } from './route_key';
 import type { RoutePage } from './route_page';
+import { keysAfterNativePop } from './stack_sync';
 
 const Stack = createNativeStackNavigator();
 
@@ -44,7 +45,8 @@ function screenOf(Page: ComponentType, zoom: boolean) {
 
 /**
  * Renders the navigation service's stack with the native stack navigator. The service owns the stack;
- * this view mirrors it, and reports routes that a native gesture removed.
+ * this view mirrors it, and reports routes that a native back gesture removed (any other state the
+ * navigator reports is one it has not caught up on yet).
  */
 export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; theme: Theme }) {
   const ref = useNavigationContainerRef();
@@ -60,18 +62,39 @@ export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; th
   );
   // The initial state is read once; later changes of the stack are dispatched as resets.
   const [initialState] = useMemo(() => [stateOf(navigation.stack)], []);
+  // The keys last handed to the navigator, to tell a native back gesture from a state not yet caught up.
+  const dispatched = useRef<string[]>(initialState.routes.map((r) => r.key));
+
+  const show = useCallback(
+    (shown: readonly RouteEntry[]) => {
+      dispatched.current = shown.map((e) => e.key);
+      ref.dispatch(CommonActions.reset(stateOf(shown)));
+    },
+    [ref],
+  );
 
   useEffect(() => {
-    if (ref.isReady()) ref.dispatch(CommonActions.reset(stateOf(entries)));
-  }, [entries, ref]);
+    if (ref.isReady()) show(entries);
+  }, [entries, ref, show]);
 
   return (
     <NavigationContainer
       ref={ref}
       theme={theme}
       initialState={initialState}
-      onReady={() => ref.dispatch(CommonActions.reset(stateOf(navigation.stack)))}
-      onStateChange={(state) => state && navigation.syncRemoved(state.routes.map((r) => r.key))}
+      onReady={() => show(navigation.stack)}
+      onStateChange={(state) => {
+        const alive =
+          state &&
+          keysAfterNativePop(
+            dispatched.current,
+            state.routes.map((r) => r.key),
+          );
+        if (alive) {
+          dispatched.current = alive;
+          navigation.syncRemoved(alive);
+        }
+      }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {screens.map((s) => (
