@@ -221,10 +221,12 @@ try {
         .filter(([, value]) => value !== undefined)
         .map(([key, value]) => [key, value, 'expo-media-library']),
     ];
+    // `false` asks the plugin to leave the entry out (the app only adds pictures, it never reads them).
     for (const [key, value, source] of expected) {
+      const wanted = value === false ? undefined : value;
       check(
-        `ios ${key} = ${JSON.stringify(value)} (${source})`,
-        JSON.stringify(plist[key]) === JSON.stringify(value),
+        `ios ${key} = ${JSON.stringify(wanted ?? 'absent')} (${source})`,
+        JSON.stringify(plist[key]) === JSON.stringify(wanted),
         `Info.plist: ${JSON.stringify(plist[key])}`,
       );
     }
