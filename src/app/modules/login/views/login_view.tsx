@@ -68,7 +68,7 @@ function Header({ onClose }: { onClose: () => void }) {
   const light2 = useFadeInDown(1100);
   const clock = useFadeInDown(1300);
   return (
-    <View style={{ height: h(1000), alignSelf: 'stretch' }}>
+    <View style={{ height: h(1000), alignSelf: 'stretch', overflow: 'hidden' }}>
       <Image source={pictures.background} style={StyleSheet.absoluteFill} resizeMode="stretch" />
       <Animated.View style={[styles.abs, { left: w(120), top: 0, width: w(200), height: h(700) }, light1]}>
         <Image source={pictures.light1} style={styles.fill} resizeMode="cover" />
