@@ -80,4 +80,22 @@ describe('RefreshList', () => {
     act(() => controller.setCanLoading(true));
     expect(screen.getByText(S.footerRelease)).toBeTruthy();
   });
+
+  it('loads more at the end only after the user has scrolled, not when a short list is laid out', () => {
+    const { onLoading } = renderList(false);
+    const list = screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.2 });
+    act(() => list.props.onEndReached());
+    expect(onLoading).not.toHaveBeenCalled();
+    act(() =>
+      list.props.onScroll({
+        nativeEvent: {
+          contentOffset: { y: 900 },
+          layoutMeasurement: { height: 600 },
+          contentSize: { height: 1500 },
+        },
+      }),
+    );
+    act(() => list.props.onEndReached());
+    expect(onLoading).toHaveBeenCalledTimes(1);
+  });
 });

@@ -254,9 +254,13 @@ class PullSession<T> {
     this.metrics = { ...this.metrics, viewport: height };
   };
 
+  /**
+   * Scrolling to the end loads more. A list that has not been scrolled (one shorter than the screen
+   * "reaches" its end as soon as it is laid out) loads only when pulled up past the end.
+   */
   readonly onEndReached = () => {
     const { enableLoad, data, controller } = this.props;
-    if (enableLoad === false || data.length === 0) return;
+    if (enableLoad === false || data.length === 0 || this.metrics.offset <= 0) return;
     if (controller.loadState === 'loading') return;
     this.startLoading();
   };
