@@ -24,6 +24,8 @@ describe('registration', () => {
       ['33 astral characters', '😀'.repeat(33), 'password123', '账号长度须为1到32个字符。'],
       ['7-character password', 'short-pw', '1234567', '密码长度不能少于8个字符。'],
       ['129-character password', 'long-pw', 'p'.repeat(129), '密码长度不能超过128个字符。'],
+      ['5000-character name', 'n'.repeat(5000), 'password123', '账号长度须为1到32个字符。'],
+      ['5000-character password', 'long-pw', 'p'.repeat(5000), '密码长度不能超过128个字符。'],
     ];
     for (const [label, userName, password, message] of cases) {
       const r = await reg(userName, password);
@@ -43,6 +45,8 @@ describe('registration', () => {
       assert.deepEqual((await reg(userName, password)).body, { success: true, errorMessage: null }, userName);
       assert.equal((await auth(userName, password)).body.success, true, userName);
     }
+    // Every character of the password counts, the last of 128 included.
+    assert.equal((await auth('名'.repeat(32), '密'.repeat(127) + 'x')).body.success, false);
     // The padded name is a different account from the bare one.
     assert.equal((await auth('padded', '        ')).body.success, false);
     assert.equal((await auth(' padded ', '       ')).body.success, false);
@@ -176,6 +180,27 @@ test('failed logins are throttled per account and per address', async () => {
     const byAddress = await login('fresh-name', 'x', { 'x-forwarded-for': '203.0.113.9' });
     assert.equal(byAddress.status, 429);
     assert.deepEqual(byAddress.body, tooMany);
+  } finally {
+    await t.stop();
+  }
+});
+
+test('parallel guesses cannot outrun the limits', async () => {
+  const t = await startTestServer({
+    throttle: {
+      perAccount: { maxFailures: 3, windowMs: 60_000 },
+      perAddress: { maxFailures: 5, windowMs: 60_000 },
+    },
+  });
+  const login = (userName: string, password: string) =>
+    t.request('POST', '/api/Images/authentication', { body: { userName, password } });
+  const answered = (replies: Array<{ status: number }>) => replies.filter((r) => r.status === 200).length;
+  try {
+    await t.request('POST', '/api/Images/reg', { body: { userName: 'target', password: 'target-password' } });
+    const oneAccount = await Promise.all(Array.from({ length: 8 }, (_, i) => login('target', `guess-${i}`)));
+    assert.equal(answered(oneAccount), 3, 'per account');
+    const manyAccounts = await Promise.all(Array.from({ length: 8 }, (_, i) => login(`name-${i}`, 'guess')));
+    assert.equal(answered(manyAccounts), 2, 'per address: 5 failures in all');
   } finally {
     await t.stop();
   }

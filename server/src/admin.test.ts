@@ -18,6 +18,10 @@ test('operator endpoints refuse a missing or wrong token', async () => {
     ['PUT', '/admin/version', []],
     ['GET', '/admin/feedback', undefined],
     ['POST', '/admin/users', { userName: 'sneaky', password: 'sneaky-password' }],
+    // Percent-encoded spellings that the router resolves to the same routes.
+    ['PUT', '/%61dmin/settings', { enable: false }],
+    ['PUT', '/admin/%73ettings', { enable: false }],
+    ['POST', '/%61dmin/users', { userName: 'sneaky', password: 'sneaky-password' }],
   ];
   for (const [method, path, body] of endpoints) {
     for (const token of [null, '', 'wrong', ADMIN_TOKEN + 'x', ADMIN_TOKEN.slice(0, -1)]) {

@@ -142,6 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (error.validation) return fail(reply, 400, error.message);
     const status = error.statusCode ?? 500;
     if (status === 413) return fail(reply, 400, '请求体过大。');
+    if (status === 415) return fail(reply, 400, '请求体须为 JSON。');
     if (status >= 400 && status < 500) return fail(reply, status, error.message || 'Bad request');
     request.log.error(error);
     console.error(error);
@@ -155,23 +156,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   app.decorateRequest('userId', null);
-  app.addHook('onRequest', async (request) => {
-    request.userId = null;
-    if (!request.url.startsWith('/api/')) return;
-    const auth = request.headers.authorization;
-    if (typeof auth !== 'string' || auth === '' || request.headers.type !== '1') return;
-    const token = auth.replace(/^Bearer\s+/i, '').trim();
-    const row = q.tokenUser.get(sha256Hex(token), Date.now()) as { user_id: number } | undefined;
-    request.userId = row?.user_id ?? null;
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/admin/')) return;
-    const given = request.headers['x-admin-token'];
-    if (typeof given !== 'string' || !safeEqual(given, adminToken)) {
-      return fail(reply, 401, 'admin token required');
-    }
-  });
 
   let listenHost = host;
   const originOf = (request: FastifyRequest): string => {
@@ -181,18 +165,39 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const pictureUrl = (origin: string, setId: number, n: number) => `${origin}/pictures/${setId}/${n}.jpg`;
 
-  registerPublicRoutes(app, {
-    db,
-    q,
-    originOf,
-    pictureUrl,
-    scryptN,
-    tokenTtlMs,
-    accountThrottle,
-    addressThrottle,
-    getDummyHash,
+  // Each guard is a hook of its own scope, so it runs for exactly the routes it protects, whatever
+  // spelling of the path (percent-encoding included) the router resolved to them.
+  app.register(async (scope) => {
+    // A request is its token's user when `Authorization` carries a live token and `Type` is "1".
+    scope.addHook('onRequest', async (request) => {
+      request.userId = null;
+      const auth = request.headers.authorization;
+      if (typeof auth !== 'string' || auth === '' || request.headers.type !== '1') return;
+      const token = auth.replace(/^Bearer\s+/i, '').trim();
+      const row = q.tokenUser.get(sha256Hex(token), Date.now()) as { user_id: number } | undefined;
+      request.userId = row?.user_id ?? null;
+    });
+    registerPublicRoutes(scope, {
+      db,
+      q,
+      originOf,
+      pictureUrl,
+      scryptN,
+      tokenTtlMs,
+      accountThrottle,
+      addressThrottle,
+      getDummyHash,
+    });
   });
-  registerAdminRoutes(app, { db, q, scryptN });
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      const given = request.headers['x-admin-token'];
+      if (typeof given !== 'string' || !safeEqual(given, adminToken)) {
+        return fail(reply, 401, 'admin token required');
+      }
+    });
+    registerAdminRoutes(scope, { db, q, scryptN });
+  });
   registerPictureRoutes(app, { q, pictures });
 
   app.get('/about.html', async (_request, reply) =>
@@ -339,13 +344,12 @@ async function createUser(
   }
 }
 
+// Lengths are left to `registrationProblem` (the body limit bounds them), so an over-long name or
+// password gets its Chinese reason instead of a bare 400.
 const credentialsBody = {
   type: 'object',
   required: ['userName', 'password'],
-  properties: {
-    userName: { type: 'string', maxLength: 1024 },
-    password: { type: 'string', maxLength: 4096 },
-  },
+  properties: { userName: { type: 'string' }, password: { type: 'string' } },
 } as const;
 
 interface PublicDeps {
@@ -526,17 +530,21 @@ function registerPublicRoutes(app: FastifyInstance, d: PublicDeps): void {
   ): Promise<{ status: 'ok'; userId: number } | { status: 'bad' } | { status: 'throttled' }> {
     const accountKey = userName;
     const addressKey = request.ip;
-    if (d.accountThrottle.isBlocked(accountKey) || d.addressThrottle.isBlocked(addressKey)) {
+    const now = Date.now();
+    if (d.accountThrottle.isBlocked(accountKey, now) || d.addressThrottle.isBlocked(addressKey, now)) {
       return { status: 'throttled' };
     }
+    // The attempt counts as a failure while its hash runs, so parallel guesses cannot all slip past
+    // the check above; a success takes it back.
+    d.accountThrottle.recordFailure(accountKey, now);
+    d.addressThrottle.recordFailure(addressKey, now);
     const user = q.userByName.get(userName) as { id: number; password_hash: string } | undefined;
     const matches = await verifyPassword(password, user ? user.password_hash : await d.getDummyHash());
     if (user && matches) {
       d.accountThrottle.clear(accountKey);
+      d.addressThrottle.forgive(addressKey, now);
       return { status: 'ok', userId: user.id };
     }
-    d.accountThrottle.recordFailure(accountKey);
-    d.addressThrottle.recordFailure(addressKey);
     return { status: 'bad' };
   }
 
@@ -578,7 +586,7 @@ function registerPublicRoutes(app: FastifyInstance, d: PublicDeps): void {
         body: {
           type: 'object',
           required: ['UserName', 'Password'],
-          properties: { UserName: { type: 'string', maxLength: 1024 }, Password: { type: 'string', maxLength: 4096 } },
+          properties: { UserName: { type: 'string' }, Password: { type: 'string' } },
         },
       },
     },

@@ -83,6 +83,15 @@ export class FailureThrottle {
     list.push(now);
   }
 
+  /** Takes back the one failure recorded for `key` at time `at` (an attempt that turned out fine). */
+  forgive(key: string, at: number): void {
+    const list = this.failures.get(key);
+    const i = list ? list.indexOf(at) : -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (list!.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

@@ -10,7 +10,7 @@ before(async () => {
 });
 after(() => s.stop());
 
-const BAD: Array<[label: string, method: string, path: string, body?: unknown]> = [
+const BAD: Array<[label: string, method: string, path: string, body?: unknown, headers?: Record<string, string>]> = [
   ['pageSize 201', 'GET', '/api/images?pageIndex=1&pageSize=201'],
   ['pageSize 0', 'GET', '/api/images?pageIndex=1&pageSize=0'],
   ['pageIndex 0', 'GET', '/api/images?pageIndex=0&pageSize=20'],
@@ -32,6 +32,7 @@ const BAD: Array<[label: string, method: string, path: string, body?: unknown]> 
   ['login without body', 'POST', '/api/Images/authentication'],
   ['register name as array', 'POST', '/api/Images/reg', { userName: ['a'], password: 'password1' }],
   ['malformed JSON', 'POST', '/api/Images/reg', '{"userName": '],
+  ['form-encoded body', 'POST', '/api/Images/postfeedback', 'content=hello-there', { 'content-type': 'application/x-www-form-urlencoded' }],
   ['deleteaccount lower-case keys', 'POST', '/api/Images/deleteaccount', { userName: 'a', password: 'b' }],
   ['empty feedback', 'POST', '/api/Images/postfeedback', { content: '' }],
   ['feedback 2001 characters', 'POST', '/api/Images/postfeedback', { content: '字'.repeat(2001) }],
@@ -39,8 +40,8 @@ const BAD: Array<[label: string, method: string, path: string, body?: unknown]> 
 ];
 
 test('bad input gets 400 with success false and no internals', async () => {
-  for (const [label, method, path, body] of BAD) {
-    const r = await s.request(method, path, { body, token });
+  for (const [label, method, path, body, headers] of BAD) {
+    const r = await s.request(method, path, { body, token, headers });
     assert.equal(r.status, 400, `${label}: ${r.text}`);
     assert.equal(r.body.success, false, label);
     assert.equal(typeof r.body.errorMessage, 'string', label);
