@@ -3,11 +3,22 @@ import { readAssetText } from '@/platform/asset_text';
 /** Where the privacy policy page ships inside the app. */
 export const privacyAssetPath = 'assets/images/privacy.html';
 
-/** Reads the bundled privacy policy page as UTF-8 text; rejects when the asset cannot be read. */
-export async function readPrivacyHtml(): Promise<string> {
-  // Required here rather than at the top, so merely importing this module never loads the asset.
-  const assetModule = require('../../../assets/images/privacy.html') as number | string;
-  return readAssetText(assetModule);
+/**
+ * The text pages bundled with the app, by their path inside it. Each is required only when read, so
+ * merely importing this module never loads an asset.
+ */
+const bundledPages: ReadonlyMap<string, () => number | string> = new Map([
+  [privacyAssetPath, () => require('../../../assets/images/privacy.html') as number | string],
+]);
+
+/**
+ * Reads a page bundled with the app (by default the privacy policy) as UTF-8 text; rejects when no page
+ * ships at `assetPath` or it cannot be read.
+ */
+export async function readPrivacyHtml(assetPath: string = privacyAssetPath): Promise<string> {
+  const load = bundledPages.get(assetPath);
+  if (load === undefined) throw new Error(`No page ships at ${assetPath}`);
+  return readAssetText(load());
 }
 
 /**

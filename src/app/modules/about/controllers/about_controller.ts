@@ -1,32 +1,19 @@
 import { isJsonMap } from '@/app/librarys/json';
 import { AppSettings } from '@/app/models/app_settings_model';
 import { services } from '@/app/services';
-import { Controller } from '@/framework/controller';
-import type { WebViewController } from '@/platform/web_view';
+
+import { WebPageController } from './web_page_controller';
 
 /** The about page: shows the web page at the stored settings' `appAdress`. */
-export class AboutController extends Controller {
-  private webView?: WebViewController;
-
-  /** The page's web view; set by the view when the web view exists. Reading it earlier throws. */
-  get webViewController(): WebViewController {
-    if (this.webView === undefined) throw new Error('The about page has no web view yet');
-    return this.webView;
-  }
-
-  set webViewController(controller: WebViewController) {
-    this.webView = controller;
-  }
-
-  /** The web view reports that it exists: keeps its controller and loads the settings' address into it. */
-  webViewCreated(controller: WebViewController): void {
-    this.webViewController = controller;
+export class AboutController extends WebPageController {
+  protected loadContent(): void {
     this.loadUrl();
   }
 
   /**
-   * Loads the address of the settings stored last, read afresh now. No settings, settings that do not
-   * decode, or an address that is not an `http`/`https` one leave the page blank.
+   * Loads the address of the settings stored last, read afresh now, with no extra headers. No settings,
+   * settings that do not decode, or an address that is not an `http`/`https` one leave the page blank.
+   * Throws when the web view does not exist yet.
    */
   loadUrl(): void {
     const stored = services.store.read('settings');

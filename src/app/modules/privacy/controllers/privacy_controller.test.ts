@@ -22,7 +22,10 @@ function fakeWebView() {
 }
 
 describe('PrivacyController.loadHtmlFromAssets', () => {
-  beforeEach(() => setUpTestServices());
+  beforeEach(() => {
+    setUpTestServices();
+    mockReadAssetText.mockReset();
+  });
 
   it('loads the shipped page as a UTF-8 data address, its Chinese text intact', async () => {
     mockReadAssetText.mockResolvedValueOnce(shipped);
@@ -40,9 +43,16 @@ describe('PrivacyController.loadHtmlFromAssets', () => {
     expect(page).toContain('删除账号');
   });
 
-  it('an unreadable asset leaves the page blank and still resolves', async () => {
-    mockReadAssetText.mockRejectedValueOnce(new Error('missing'));
-    const c = new PrivacyController();
+  it.each([
+    {
+      case: 'an unreadable asset',
+      path: 'assets/images/privacy.html',
+      read: () => mockReadAssetText.mockRejectedValueOnce(new Error('missing')),
+    },
+    { case: 'a path where no page ships', path: 'assets/images/none.html', read: () => undefined },
+  ])('$case leaves the page blank and still resolves', async ({ path: assetPath, read }) => {
+    read();
+    const c = new PrivacyController(assetPath);
     const { webView, loaded } = fakeWebView();
     c.webViewController = webView;
     await expect(c.loadHtmlFromAssets()).resolves.toBeUndefined();
