@@ -54,7 +54,10 @@ export function appSettings(): void {
  * root application may run; it never rejects.
  */
 export async function main(): Promise<void> {
-  void services.systemBars.hide().catch(() => {});
+  // Not awaited, and a refusal (thrown or rejected) leaves the bars as they are.
+  void Promise.resolve()
+    .then(() => services.systemBars.hide())
+    .catch(() => {});
   await initBox();
   try {
     await initAds();

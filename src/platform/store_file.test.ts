@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 
+import { FakeLocalStorage } from '../../test/fixtures/fake_local_storage';
 import { MemoryStoreFile } from '../../test/fixtures/memory_store_file';
 import { NodeStoreFile } from '../../test/fixtures/node_store_file';
 // The lint resolver maps './store_file' to its .web variant too, so it sees these two as one module.
@@ -7,19 +8,6 @@ import { NodeStoreFile } from '../../test/fixtures/node_store_file';
 import { DeviceStoreFile, type StoreFile } from './store_file';
 // eslint-disable-next-line import/no-duplicates
 import { WebStoreFile, type KeyTextStorage } from './store_file.web';
-
-class FakeLocalStorage implements KeyTextStorage {
-  readonly entries = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.entries.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.entries.delete(key);
-  }
-}
 
 const NAMES = ['a.json', 'b.json'];
 

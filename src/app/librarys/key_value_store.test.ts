@@ -1,6 +1,7 @@
 import type { StoreFile } from '@/platform/store_file';
-import { WebStoreFile, type KeyTextStorage } from '@/platform/store_file.web';
+import { WebStoreFile } from '@/platform/store_file.web';
 
+import { FakeLocalStorage } from '../../../test/fixtures/fake_local_storage';
 import { MemoryStoreFile } from '../../../test/fixtures/memory_store_file';
 import { NodeStoreFile } from '../../../test/fixtures/node_store_file';
 import type { JsonMap } from './json';
@@ -98,19 +99,6 @@ async function decoded(file: StoreFile, name: string): Promise<unknown> {
 
 function mapText(map: JsonMap): string {
   return JSON.stringify(map);
-}
-
-class FakeLocalStorage implements KeyTextStorage {
-  readonly entries = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.entries.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.entries.delete(key);
-  }
 }
 
 const adapters: [string, () => Promise<{ file: StoreFile; dispose: () => Promise<void> }>][] = [

@@ -2,7 +2,7 @@ import type { JsonMap } from '@/app/librarys/json';
 
 import { Decoder } from './decode';
 
-/** The app's settings entry: where the app is downloaded from. */
+/** The settings entry: `appAdress` is the address the about page shows. */
 export class AppSettingsData {
   id: number;
   appAdress: string;
