@@ -9,8 +9,9 @@ import { useController } from '@/framework/use_controller';
 
 import { FeedbackController } from '../controllers/feedback_controller';
 
-const fontSize = 16;
-const lineHeight = 22;
+/** The field's text, in design units: 16 and 22 logical pixels on a 428-wide screen. */
+const fontSize = 48;
+const lineHeight = 66;
 const minLines = 5;
 const maxLines = 10;
 const fieldPadding = 8;
@@ -36,7 +37,16 @@ export function FeedbackView() {
             keyboardType="default"
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            style={[styles.field, noFocusRing]}
+            style={[
+              styles.field,
+              {
+                fontSize: sp(fontSize),
+                lineHeight: sp(lineHeight),
+                minHeight: minLines * sp(lineHeight),
+                maxHeight: maxLines * sp(lineHeight),
+              },
+              noFocusRing,
+            ]}
           />
         </View>
         <Pressable
@@ -68,11 +78,7 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     outlineWidth: 0,
-    fontSize,
-    lineHeight,
     color: colors.text,
-    minHeight: minLines * lineHeight,
-    maxHeight: maxLines * lineHeight,
     padding: 0,
     textAlignVertical: 'top',
   },
