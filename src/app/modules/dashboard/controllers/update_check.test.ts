@@ -29,6 +29,8 @@ describe('compareVersion', () => {
     ['1.0.0', '2.0.0 ', false],
     ['1.0.0', '1.-1.0', false],
     ['09.0', '10', true],
+    ['1.0.00', '1', false],
+    ['1.99999999999999999998', '1.99999999999999999999', true],
   ])('app %s, server %s → %s', (app, server, shown) => {
     expect(compareVersion(app, server)).toBe(shown);
   });

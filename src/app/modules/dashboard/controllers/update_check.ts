@@ -15,11 +15,17 @@ import { S } from '@/app/strings';
 import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 
-/** The numeric components of a version text, or null when one of them is not a whole number. */
-function versionParts(version: string): number[] | null {
+/** The components of a version text without leading zeros, or null when one is not a whole number. */
+function versionParts(version: string): string[] | null {
   const parts = version.split('.');
   if (!parts.every((part) => /^[0-9]+$/.test(part))) return null;
-  return parts.map((part) => Number(part));
+  return parts.map((part) => part.replace(/^0+(?=.)/, ''));
+}
+
+/** Compares two whole numbers written in decimal without leading zeros, exactly at any length. */
+function compareWhole(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
@@ -33,9 +39,8 @@ export function compareVersion(appVersion: string, serverVersion: string): boole
   const server = versionParts(serverVersion);
   if (app === null || server === null) return false;
   for (let i = 0; i < Math.max(app.length, server.length); i += 1) {
-    const a = app[i] ?? 0;
-    const b = server[i] ?? 0;
-    if (a !== b) return a < b;
+    const order = compareWhole(app[i] ?? '0', server[i] ?? '0');
+    if (order !== 0) return order < 0;
   }
   return false;
 }
