@@ -1,4 +1,11 @@
-/** On web the Escape key is the system back. Returns the unsubscription. */
+/**
+ * On web the Escape key is the system back. Returns the unsubscription.
+ *
+ * The browser's own back button is deliberately not mapped: catching it needs a spare history entry
+ * that is put back after every back the app consumes (a dialog, the home page's drawer), and Chromium
+ * skips history entries added without a user gesture, so the second back in a row would leave the
+ * page instead of reaching the app.
+ */
 export function onSystemBack(handler: () => boolean): () => void {
   const listener = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && !event.defaultPrevented) handler();
