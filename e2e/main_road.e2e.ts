@@ -51,7 +51,7 @@ async function login(userName: string, password: string) {
 
 const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
-test('a cover opens its set; pull-ups load the next pages until "没有更多数据了!"', async (t) => {
+test('a cover opens its set; pull-ups load the next pages until "没有更多数据了!"; a sideways drag closes it', async (t) => {
   const app = await openApp(demo, { store: { agree: true } });
   t.after(() => app.close());
   const pagesAsked: number[] = [];
@@ -74,6 +74,10 @@ test('a cover opens its set; pull-ups load the next pages until "没有更多数
     assert.deepEqual(pagesAsked.slice(0, 4), [1, 2, 3, 4]);
     await page.getByRole('button', { name: '图片 45', exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: '图片 46', exact: true }).count(), 0);
+    // A horizontal drag that starts on the grid closes the set.
+    await swipe(page, 'right', { within: { x: 0, y: 300, width: 428, height: 300 }, distance: 0.6 });
+    await page.getByRole('heading', { name: set2 }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: set2, exact: true }).waitFor();
     assert.deepEqual(app.pageErrors, []);
   });
 });

@@ -1,10 +1,14 @@
 /** @jest-environment ./test/node_fetch_environment.js */
+import { Dimensions } from 'react-native';
+
 import type { JsonValue } from '@/app/librarys/json';
 import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
+import { adIds } from '@/config';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
+import { initScale } from '@/framework/scale';
 import { imageCache } from '@/platform/image_cache';
 import type { PhotoGallery } from '@/platform/photo_gallery';
 
@@ -29,6 +33,7 @@ afterEach(async () => {
   restore?.();
   await server?.close();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function open(
@@ -114,6 +119,9 @@ describe('ImageViewController', () => {
   });
 
   it('requests an interstitial each time page 9 is reached by swiping, never for the initial page', async () => {
+    // A 428 × 926 window is a third of the design canvas: w(300) is 100.
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 428, height: 926, scale: 1, fontScale: 1 });
+    initScale(428, 926);
     const { c, env, hide } = await open({ index: 9, mainId: 1 });
     await loaded(c);
     const interstitials = () => env.ads.requests.filter((r) => r.kind === 'interstitial').length;
@@ -121,6 +129,16 @@ describe('ImageViewController', () => {
     await c.onPageChanged(10);
     await c.onPageChanged(9);
     expect(interstitials()).toBe(1);
+    const size = { width: 328, height: 463 };
+    expect(env.ads.requests.find((r) => r.kind === 'interstitial')?.options).toEqual({
+      android: {
+        slotId: adIds.viewerInterstitial.android,
+        size,
+        supportDeepLink: true,
+        downloadType: 'none',
+      },
+      ios: { slotId: adIds.viewerInterstitial.ios, size },
+    });
     await c.onPageChanged(8);
     await c.onPageChanged(9);
     expect(interstitials()).toBe(2);
@@ -173,6 +191,25 @@ describe('ImageViewController', () => {
     expect(c.dataList[1].isFavorite).toBe(true);
     await waitFor(() => !c.dataList[1].isFavorite, 'the heart to turn back');
     expect(overlay.current).toMatchObject({ kind: 'error', text });
+  });
+
+  it('a refusal after the server kept the same favourite leaves the heart red', async () => {
+    const { c } = await open({ index: 1, mainId: 1 }, { loggedIn: true });
+    await loaded(c);
+    let refuse!: () => void;
+    const first = new Promise<Reply>((resolve) => {
+      refuse = () => resolve({ status: 500, json: {} });
+    });
+    server.routes['Images/favorite'] = () => first;
+    c.favorite(c.current?.id);
+    await waitFor(() => server.requestsTo('Images/favorite').length === 1);
+    server.routes['Images/favorite'] = () => ({ json: { success: true, errorMessage: null } });
+    c.favorite(c.current?.id);
+    await waitFor(() => server.requestsTo('Images/favorite').length === 2);
+    await new Promise((r) => setTimeout(r, 30));
+    refuse();
+    await waitFor(() => overlay.current?.kind === 'error', 'the refusal');
+    expect(c.dataList[1].isFavorite).toBe(true);
   });
 
   it.each([

@@ -89,6 +89,8 @@ export class ImageViewController extends Controller {
   mainId = 0;
   pageController = new PageController(0);
   isLoading = true;
+  /** Records whose favourite the server has confirmed during this visit. */
+  private readonly kept = new WeakSet<ImageDetailesData>();
 
   constructor(private readonly gallery: PhotoGallery = photoGallery) {
     super();
@@ -158,7 +160,11 @@ export class ImageViewController extends Controller {
     }
   }
 
-  /** Marks the shown picture as a favourite on the server; `imageId` is the record's `id`. */
+  /**
+   * Marks the shown picture as a favourite on the server; `imageId` is the record's `id`. The heart
+   * turns red at once; a failed or refused request turns it back (unless an earlier request for the
+   * picture was kept) and shows its error.
+   */
   favorite(imageId: number | null | undefined): void {
     const record = this.current;
     if (record === undefined || typeof imageId !== 'number') return;
@@ -171,19 +177,19 @@ export class ImageViewController extends Controller {
     request.post(
       (reply) => {
         if (isJsonMap(reply) && reply.success === true) {
+          this.kept.add(record);
           this.setFavorite(record, true);
           return;
         }
-        this.setFavorite(record, false);
+        this.setFavorite(record, this.kept.has(record));
         const message = isJsonMap(reply) ? reply.errorMessage : undefined;
         overlay.showError(typeof message === 'string' && message !== '' ? message : favoriteRefused);
       },
       (failure) => {
-        this.setFavorite(record, false);
+        this.setFavorite(record, this.kept.has(record));
         overlay.showError(failureText(failure));
       },
     );
-    // The heart turns red at once; a refusal turns it back.
     this.setFavorite(record, true);
   }
 

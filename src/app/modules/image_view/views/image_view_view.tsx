@@ -1,44 +1,25 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from '@/app/components/loading_overlay';
+import { BannerBand } from '@/app/modules/info/views/banner_band';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
 import { navigation } from '@/framework/navigation';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
-import type { BannerAdOptions } from '@/platform/ad_network';
-import { BannerAd } from '@/platform/simulated_ads_view';
 
 import { ImageViewController } from '../controllers/image_view_controller';
 
 import { ZoomPager } from './zoom_pager';
 
-/** The banner's requested size, reduced to the screen's width with its ratio kept. */
-export function bannerSize(screenWidth: number): { width: number; height: number } {
-  const width = Math.min(640, screenWidth);
-  return { width, height: (width * 100) / 640 };
-}
-
-function logBannerError(error: string): void {
-  console.log(`banner ad error: ${error}`);
-}
-
 /** The full-screen viewer: pager, back button, page counter, heart and download, banner band. */
 export function ImageViewView() {
   const c = useController(ImageViewController);
   const insets = useSafeAreaInsets();
-  const { width: screenWidth } = useWindowDimensions();
-  const banner = useMemo<BannerAdOptions>(() => {
-    const size = bannerSize(screenWidth);
-    return {
-      android: { slotId: adIds.viewerBanner.android, size, supportDeepLink: true, downloadType: 'none' },
-      ios: { slotId: adIds.viewerBanner.ios, size },
-    };
-  }, [screenWidth]);
   const urls = useMemo(() => c.dataList.map((record) => record.imageUrl), [c.dataList]);
   const record = c.current;
   const favorite = c.dataList.length > 0 && record?.isFavorite === true;
@@ -84,9 +65,7 @@ export function ImageViewView() {
         </Text>
       </View>
 
-      <View style={[styles.bannerBand, { height: h(250) }]}>
-        <BannerAd options={banner} style={banner.android.size} onError={logBannerError} />
-      </View>
+      <BannerBand slot={adIds.viewerBanner} fit={false} />
 
       <View style={[styles.actions, { bottom: h(320) }]}>
         <Pressable
@@ -124,14 +103,6 @@ const styles = StyleSheet.create({
     alignItems: 'baseline',
   },
   counterText: { color: colors.white },
-  bannerBand: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
   actions: {
     position: 'absolute',
     left: 0,

@@ -7,6 +7,8 @@ import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 
 import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
+import { LoginBinding } from '@/app/modules/login/bindings/login_binding';
+
 import { InfoBinding } from '../bindings/info_binding';
 
 import { InfoController } from './info_controller';
@@ -37,7 +39,7 @@ afterEach(async () => {
   await server?.close();
 });
 
-async function openSet(total = 45, reply?: (n: number) => JsonValue) {
+async function openSet(total = 45, reply?: (n: number) => JsonValue, push?: boolean) {
   let replies = 0;
   server = await startTestServer({
     'images/detailes': (r) => {
@@ -52,10 +54,10 @@ async function openSet(total = 45, reply?: (n: number) => JsonValue) {
     { name: Routes.dashboard },
     { name: Routes.info, binding: new InfoBinding() },
     { name: Routes.imageView },
-    { name: Routes.login },
+    { name: Routes.login, binding: new LoginBinding() },
   ]);
   navigation.start(Routes.dashboard);
-  navigation.push(Routes.info, { data: set, heroId: 'hero-1' });
+  navigation.push(Routes.info, { data: set, heroId: 'hero-1', ...(push === undefined ? {} : { push }) });
   const c = registry.find(InfoController);
   return c;
 }
@@ -65,17 +67,32 @@ const replied = (count: number) => waitFor(() => server.requestsTo('images/detai
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('InfoController', () => {
-  it('opens with one request for page 1 of 20 of the set, and registers a login controller with the set', async () => {
+  it('opens with one request for page 1 of 20 of the set, and registers the login controller the login screen then uses', async () => {
     const c = await openSet();
     expect([c.data.title, c.heroId, c.push]).toEqual(['城市 · 第1辑', 'hero-1', false]);
-    expect(registry.isRegistered(LoginController)).toBe(true);
+    const login = registry.find(LoginController);
     await waitFor(() => !c.isLoading);
     expect(server.requestsTo('images/detailes').map((r) => r.rawQuery)).toEqual([
       'pageIndex=1&pageSize=20&id=2',
     ]);
     expect(c.dataList).toHaveLength(20);
+    login.setText(login.loginAccount, 'typed before');
+    navigation.push(Routes.login);
+    expect(registry.find(LoginController)).toBe(login);
+    navigation.back();
+    expect(registry.find(LoginController).loginAccount.text).toBe('typed before');
     navigation.back();
     expect(registry.isRegistered(LoginController)).toBe(false);
+  });
+
+  it.each([
+    { push: undefined, lands: [Routes.dashboard] },
+    { push: false, lands: [Routes.dashboard] },
+    { push: true, lands: [Routes.dashboard, Routes.dashboard] },
+  ])('the back arrow with push $push leaves the stack $lands', async ({ push, lands }) => {
+    const c = await openSet(45, undefined, push);
+    c.tapBack();
+    expect(navigation.stack.map((r) => r.name)).toEqual(lands);
   });
 
   it('counts pages: two pull-ups, a pull-down that replaces, then page 4', async () => {

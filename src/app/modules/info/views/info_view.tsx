@@ -1,11 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -21,31 +20,20 @@ import { colors } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
 import { h, sp } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
-import type { BannerAdOptions } from '@/platform/ad_network';
-import { BannerAd } from '@/platform/simulated_ads_view';
 
 import { InfoController } from '../controllers/info_controller';
+
+import { BannerBand } from './banner_band';
+import { FloatingHeader } from './floating_header';
 
 /** Height of the pinned toolbar, in logical pixels. */
 const toolbarHeight = 56;
 /** Width divided by height of a grid cell. */
 const cellRatio = 0.64;
-
-/** The banner's requested size, reduced to the screen's width with its ratio kept. */
-function bannerSize(screenWidth: number): { width: number; height: number } {
-  const width = Math.min(640, screenWidth);
-  return { width, height: (width * 100) / 640 };
-}
-
-/**
- * How collapsed a floating header is after a scroll from `previous` to `offset`: it follows every
- * scroll step (so scrolling back expands it at once), never collapses more than the content has
- * scrolled, and stops at the toolbar.
- */
-export function nextCollapse(collapse: number, previous: number, offset: number, max: number): number {
-  const next = collapse + (offset - previous);
-  return Math.max(0, Math.min(next, max, Math.max(0, offset)));
-}
+/** The gap around a cell's picture, in logical pixels. */
+const cellMargin = 2;
+/** The title is drawn this much larger in the expanded header than in the toolbar. */
+const expandedTitleScale = 1.5;
 
 function Header({
   cover,
@@ -62,9 +50,9 @@ function Header({
   top: number;
   onBack: () => void;
 }) {
-  // 1 expanded … 0 collapsed to the toolbar.
+  // 1 expanded … 0 collapsed to the toolbar; the title shrinks to font size 50 in the toolbar.
   const open = expanded > toolbarHeight ? (height - toolbarHeight) / (expanded - toolbarHeight) : 1;
-  const fontSize = 20 + (sp(50) - 20) * open;
+  const fontSize = sp(50) * (1 + (expandedTitleScale - 1) * open);
   return (
     <View style={[styles.header, { height }]}>
       {cover !== null ? (
@@ -94,34 +82,33 @@ function Header({
   );
 }
 
+/** The header over the grid once it has scrolled: it follows the scroll on its own. */
+function Floating({
+  state,
+  ...header
+}: { state: FloatingHeader } & Omit<Parameters<typeof Header>[0], 'height'>) {
+  const height = useSyncExternalStore(state.subscribe, state.getHeight, state.getHeight);
+  if (height === null) return null;
+  return (
+    <View style={styles.floating}>
+      <Header {...header} height={Math.max(height, toolbarHeight + header.top)} />
+    </View>
+  );
+}
+
 /** One image set: a collapsing header with the cover, the paged three-column grid and a banner. */
 export function InfoView() {
   const c = useController(InfoController);
   const insets = useSafeAreaInsets();
-  const { width: screenWidth } = useWindowDimensions();
   const expanded = h(1000);
   const maxCollapse = Math.max(0, expanded - toolbarHeight - insets.top);
-  const scroll = useRef({ offset: 0, collapse: 0 });
-  const [floating, setFloating] = useState<number | null>(null);
+  const floating = useMemo(() => new FloatingHeader(), []);
 
   const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const offset = event.nativeEvent.contentOffset.y;
-      const state = scroll.current;
-      state.collapse = nextCollapse(state.collapse, state.offset, offset, maxCollapse);
-      state.offset = offset;
-      setFloating(offset > 0 ? expanded - state.collapse : null);
-    },
-    [expanded, maxCollapse],
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      floating.scrolled(event.nativeEvent.contentOffset.y, expanded, maxCollapse),
+    [floating, expanded, maxCollapse],
   );
-
-  const banner = useMemo<BannerAdOptions>(() => {
-    const size = bannerSize(screenWidth);
-    return {
-      android: { slotId: adIds.infoBanner.android, size, supportDeepLink: true, downloadType: 'none' },
-      ios: { slotId: adIds.infoBanner.ios, size },
-    };
-  }, [screenWidth]);
 
   const swipe = useMemo(
     () =>
@@ -180,18 +167,14 @@ export function InfoView() {
         data={c.dataList}
         renderItem={renderItem}
         keyExtractor={(item, index) => `${item.id ?? 'x'}-${index}`}
-        getItemHeight={(_item, _index, columnWidth) => columnWidth / cellRatio}
+        getItemHeight={(_item, _index, columnWidth) =>
+          (columnWidth - 2 * cellMargin) / cellRatio + 2 * cellMargin
+        }
         ListHeaderComponent={listHeader}
         onScroll={onScroll}
         accessibilityLabel="图片列表"
       />
-      <View style={[styles.bannerBand, { height: h(250) }]} pointerEvents="box-none">
-        <BannerAd
-          options={banner}
-          style={banner.android.size}
-          onError={(e) => console.log(`banner ad error: ${e}`)}
-        />
-      </View>
+      <BannerBand slot={adIds.infoBanner} fit />
     </View>
   );
 
@@ -206,17 +189,15 @@ export function InfoView() {
         ) : (
           body
         )}
-        {floating !== null && !c.isLoading ? (
-          <View style={styles.floating}>
-            <Header
-              cover={cover}
-              title={title}
-              height={Math.max(floating, toolbarHeight + insets.top)}
-              expanded={expanded}
-              top={insets.top}
-              onBack={onBack}
-            />
-          </View>
+        {!c.isLoading ? (
+          <Floating
+            state={floating}
+            cover={cover}
+            title={title}
+            expanded={expanded}
+            top={insets.top}
+            onBack={onBack}
+          />
         ) : null}
       </View>
     </GestureDetector>
@@ -244,13 +225,5 @@ const styles = StyleSheet.create({
     textShadowRadius: 4,
   },
   floating: { position: 'absolute', top: 0, left: 0, right: 0 },
-  cell: { flex: 1, margin: 2, overflow: 'hidden', backgroundColor: '#eeeeee' },
-  bannerBand: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
+  cell: { flex: 1, margin: cellMargin, overflow: 'hidden', backgroundColor: '#eeeeee' },
 });

@@ -1,5 +1,3 @@
-type Listener = () => void;
-
 /** A text field's content, kept outside the view so it survives tab switches and rebuilds. */
 export class TextEditingController {
   text = '';
@@ -18,14 +16,12 @@ export interface FormField {
  */
 export class FormKey {
   private messages: (string | null)[] = [];
-  private listeners = new Set<Listener>();
 
   constructor(private readonly fields: () => FormField[]) {}
 
   /** Runs every field's rule; true when all pass. */
   validate(): boolean {
     this.messages = this.fields().map((field) => field.validator(field.input.text));
-    for (const listener of [...this.listeners]) listener();
     return this.messages.every((message) => message === null);
   }
 

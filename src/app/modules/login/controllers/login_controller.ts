@@ -17,6 +17,15 @@ function required(message: string) {
   return (text: string) => (text.length === 0 ? message : null);
 }
 
+/** Runs `action`; a throw ends it and nothing else. */
+function attempt(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // The caller goes on.
+  }
+}
+
 function isSuccess(reply: JsonValue): boolean {
   return isJsonMap(reply) && reply.success === true;
 }
@@ -130,11 +139,8 @@ export class LoginController extends Controller {
   private signedIn(reply: JsonValue, screen: string | undefined): void {
     services.store.write('UserInfo', { token: reply, type: '1' });
     if (screen !== undefined && navigation.current?.key === screen) navigation.back();
-    try {
-      FavoriteController.to().getData();
-      MeController.to().initProfile();
-    } catch {
-      // A failing reload leaves the stored user in place; the tabs re-read it when shown.
-    }
+    // Each reload on its own: a failing one leaves the stored user in place for its tab to re-read.
+    attempt(() => FavoriteController.to().getData());
+    attempt(() => MeController.to().initProfile());
   }
 }

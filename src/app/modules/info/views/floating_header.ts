@@ -1,0 +1,38 @@
+/**
+ * How collapsed a floating header is after a scroll from `previous` to `offset`: it follows every
+ * scroll step (so scrolling back expands it at once, before the content has reached its top), never
+ * collapses more than the content has scrolled, and stops at `max` (the pinned toolbar).
+ */
+export function nextCollapse(collapse: number, previous: number, offset: number, max: number): number {
+  const next = collapse + (offset - previous);
+  return Math.max(0, Math.min(next, max, Math.max(0, offset)));
+}
+
+/**
+ * The floating header's height as the grid scrolls, kept outside React state so that a scroll step
+ * re-renders the header alone, not the grid. `height` is null while the grid is at its top (the
+ * header scrolled with the grid shows then).
+ */
+export class FloatingHeader {
+  height: number | null = null;
+  private offset = 0;
+  private collapse = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** The grid scrolled to `offset`; the header is `expanded` high when open and collapses by up to `max`. */
+  scrolled(offset: number, expanded: number, max: number): void {
+    this.collapse = nextCollapse(this.collapse, this.offset, offset, max);
+    this.offset = offset;
+    const height = offset > 0 ? expanded - this.collapse : null;
+    if (height === this.height) return;
+    this.height = height;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getHeight = (): number | null => this.height;
+}
