@@ -47,6 +47,14 @@ const refreshingHeight = 50;
 /** A finger's movement moves the list by this share. */
 const damping = 0.5;
 
+/**
+ * Height of the cell at `index` of a staggered grid (the home feed, the favourites): 1.5 column widths
+ * at even positions and 1.6 at odd ones, so neighbouring columns are staggered.
+ */
+export function staggeredCellHeight(index: number, columnWidth: number): number {
+  return columnWidth * (index % 2 === 0 ? 1.5 : 1.6);
+}
+
 export interface RefreshListRenderInfo<T> {
   item: T;
   index: number;

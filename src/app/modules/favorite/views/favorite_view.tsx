@@ -4,7 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { RefreshList, type RefreshListRenderInfo } from '@/app/components/refresh_list';
+import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import { Helper } from '@/app/librarys/helper';
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
@@ -13,11 +13,6 @@ import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import { FavoriteController } from '../controllers/favorite_controller';
-
-/** Height of a tile in column widths: 1.5 at even positions, 1.6 at odd ones. */
-export function tileHeight(index: number, columnWidth: number): number {
-  return columnWidth * (index % 2 === 0 ? 1.5 : 1.6);
-}
 
 /** Width to height of the picture box inside a tile. */
 const pictureAspect = 0.63;
@@ -33,7 +28,7 @@ function Tile({
   onPress,
 }: RefreshListRenderInfo<Favorite.Data> & { onPress: (index: number) => void }) {
   const availableWidth = columnWidth - 2 * gap;
-  const availableHeight = tileHeight(index, columnWidth) - 2 * gap;
+  const availableHeight = staggeredCellHeight(index, columnWidth) - 2 * gap;
   const boxWidth = Math.max(0, Math.min(availableWidth, availableHeight * pictureAspect));
   return (
     <Pressable
@@ -124,7 +119,7 @@ export function FavoriteView() {
             extraData={c.getRevision()}
             renderItem={renderItem}
             keyExtractor={(item) => String(item.id)}
-            getItemHeight={(_item, index, columnWidth) => tileHeight(index, columnWidth)}
+            getItemHeight={(_item, index, columnWidth) => staggeredCellHeight(index, columnWidth)}
             accessibilityLabel={S.favoritesTitle}
           />
         )}

@@ -1,4 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ImageData } from '@/app/models/images_data_model';
 
 import { HomeController } from '@/app/modules/home/controllers/home_controller';
 import { Routes } from '@/app/routes/app_routes';
@@ -8,7 +10,7 @@ import { registry } from '@/framework/registry';
 
 import { setUpTestServices } from '../../../../../test/app_test_env';
 
-import { HomeView } from './home_view';
+import { CoverCell, coverLabel, EdgeSwipe, HomeView } from './home_view';
 
 jest.mock('@/platform/web_view', () => ({ AppWebView: () => null }));
 
@@ -29,9 +31,93 @@ describe('HomeView before the first reply', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(canOpen).toHaveBeenCalledTimes(1);
     // The system back opens the drawer and asks for the categories.
-    expect(navigation.systemBack()).toBe(true);
+    let taken = false;
+    act(() => {
+      taken = navigation.systemBack();
+    });
+    expect(taken).toBe(true);
     expect(home.drawerKey.isOpen).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(canOpen).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CoverCell', () => {
+  it('makes a new hero tag at each build and hands /info the tag of the build that was tapped', () => {
+    const tags = ['tag-1', 'tag-2', 'tag-3'];
+    setUpTestServices({ overrides: { uuid: () => tags.shift()! } });
+    navigation.setRoutes([{ name: Routes.dashboard }, { name: Routes.info }]);
+    navigation.start(Routes.dashboard);
+    const record = new ImageData({ id: 7, title: '第7辑', cover: 'http://127.0.0.1/c/7.jpg' });
+    const { rerender } = render(<CoverCell record={record} />);
+    rerender(<CoverCell record={record} />);
+    fireEvent.press(screen.getByRole('button', { name: '第7辑' }));
+    expect(navigation.current?.name).toBe(Routes.info);
+    expect(navigation.current?.args).toEqual({ data: record, heroId: 'tag-2' });
+  });
+
+  it.each([
+    { title: '第7辑', label: '第7辑' },
+    { title: null, label: '图集封面' },
+    { title: '', label: '图集封面' },
+  ])('is named $label when the title is $title', ({ title, label }) => {
+    expect(coverLabel(new ImageData({ id: 7, title }))).toBe(label);
+  });
+});
+
+describe('EdgeSwipe', () => {
+  // A drag is its start and the points the finger moves through; the edge strip is 20 wide.
+  it.each([
+    {
+      case: 'from the edge to the right',
+      path: [
+        [5, 300],
+        [25, 305],
+        [50, 308],
+      ],
+      opens: 1,
+    },
+    {
+      case: 'from the edge, too short',
+      path: [
+        [5, 300],
+        [30, 300],
+      ],
+      opens: 0,
+    },
+    {
+      case: 'from inside the screen',
+      path: [
+        [60, 300],
+        [200, 300],
+      ],
+      opens: 0,
+    },
+    {
+      case: 'from the edge, mostly down',
+      path: [
+        [5, 300],
+        [20, 360],
+        [80, 370],
+      ],
+      opens: 0,
+    },
+    {
+      case: 'far to the right opens once',
+      path: [
+        [5, 300],
+        [60, 300],
+        [120, 300],
+      ],
+      opens: 1,
+    },
+  ])('$case: opens $opens time(s)', ({ path, opens }) => {
+    const open = jest.fn();
+    const swipe = new EdgeSwipe(() => 20, open);
+    const [[x0, y0], ...moves] = path;
+    swipe.begin(x0, y0);
+    for (const [x, y] of moves) swipe.move(x, y);
+    swipe.end();
+    expect(open).toHaveBeenCalledTimes(opens);
   });
 });

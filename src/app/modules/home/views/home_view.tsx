@@ -1,12 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+  type ViewStyle,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { LoadingOverlay } from '@/app/components/loading_overlay';
-import { RefreshList } from '@/app/components/refresh_list';
+import { RefreshList, staggeredCellHeight } from '@/app/components/refresh_list';
 import type { ImageData } from '@/app/models/images_data_model';
 import { HomeController } from '@/app/modules/home/controllers/home_controller';
 import { Routes } from '@/app/routes/app_routes';
@@ -18,20 +28,23 @@ import { useRouteKey } from '@/framework/route_key';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
-/** Height of a feed cell in column widths: even positions 1.5, odd ones 1.6, so columns stagger. */
-export function coverHeightFactor(index: number): number {
-  return index % 2 === 0 ? 1.5 : 1.6;
+/** Accessible name of a cover whose set has no title. */
+const untitledCoverLabel = '图集封面';
+
+/** The accessible name of a cover: its set's title, or a generic name when the set has none. */
+export function coverLabel(record: ImageData): string {
+  return record.title !== null && record.title !== '' ? record.title : untitledCoverLabel;
 }
 
 /** One cover of the feed: the set's cover stretched over the cell; a tap opens the set. */
-function CoverCell({ record }: { record: ImageData }) {
+export function CoverCell({ record }: { record: ImageData }) {
   // A fresh tag each time the cell is built; the screen it opens uses it for the shared cover.
   const heroId = services.uuid();
   return (
     <Pressable
       role="button"
       testID="cover"
-      accessibilityLabel={record.title ?? ''}
+      accessibilityLabel={coverLabel(record)}
       style={styles.cell}
       onPress={() => navigation.push(Routes.info, { data: record, heroId })}
     >
@@ -45,6 +58,58 @@ function CoverCell({ record }: { record: ImageData }) {
       />
     </Pressable>
   );
+}
+
+/** Width of the strip at the left edge where a drag opens the drawer (design units, W). */
+const edgeWidth = 60;
+/** Finger travel to the right, in logical pixels, after which an edge drag opens the drawer. */
+const edgeSwipeDistance = 40;
+/** Vertical travel, in logical pixels, past which a drag that is more vertical is left to the list. */
+const edgeSwipeSlop = 10;
+
+/**
+ * The web build's counterpart of the device drawer's edge gesture (the web drawer has none): a drag
+ * that starts within `edge()` pixels of the left edge and moves right by `edgeSwipeDistance` calls
+ * `open` once; a drag that turns mostly vertical is ignored, so the list scrolls as usual.
+ */
+export class EdgeSwipe {
+  private start: { x: number; y: number } | undefined;
+
+  constructor(
+    private readonly edge: () => number,
+    private readonly open: () => void,
+  ) {}
+
+  begin(x: number, y: number): void {
+    this.start = x <= this.edge() ? { x, y } : undefined;
+  }
+
+  move(x: number, y: number): void {
+    if (this.start === undefined) return;
+    const dx = x - this.start.x;
+    const dy = Math.abs(y - this.start.y);
+    if (dy > edgeSwipeSlop && dy > dx) {
+      this.start = undefined;
+    } else if (dx >= edgeSwipeDistance) {
+      this.start = undefined;
+      this.open();
+    }
+  }
+
+  end(): void {
+    this.start = undefined;
+  }
+}
+
+/**
+ * Web: the feed's frame keeps horizontal drags for itself (CSS `touch-action`, which React Native's
+ * style type does not list), so the edge drag is not taken by the browser as a history swipe.
+ */
+const keepHorizontalDrags = (Platform.OS === 'web' ? { touchAction: 'pan-y' } : {}) as ViewStyle;
+
+function touchPoint(event: GestureResponderEvent): { x: number; y: number } | undefined {
+  const touch = event.nativeEvent.touches?.[0] ?? event.nativeEvent;
+  return typeof touch.pageX === 'number' ? { x: touch.pageX, y: touch.pageY } : undefined;
 }
 
 /** The drawer's page: a title bar with "all" and "cancel", and the category chips below. */
@@ -124,6 +189,30 @@ export function HomeView() {
     };
   }, [routeKey, controller, key]);
 
+  // Opening by a drag from the edge shows the drawer without asking for the categories.
+  const [edgeSwipe] = useState(
+    () =>
+      new EdgeSwipe(
+        () => w(edgeWidth),
+        () => key.openDrawer(),
+      ),
+  );
+  const edgeHandlers =
+    Platform.OS === 'web'
+      ? {
+          onTouchStart: (event: GestureResponderEvent) => {
+            const point = touchPoint(event);
+            if (point) edgeSwipe.begin(point.x, point.y);
+          },
+          onTouchMove: (event: GestureResponderEvent) => {
+            const point = touchPoint(event);
+            if (point) edgeSwipe.move(point.x, point.y);
+          },
+          onTouchEnd: () => edgeSwipe.end(),
+          onTouchCancel: () => edgeSwipe.end(),
+        }
+      : {};
+
   const disc = w(200);
   return (
     <Drawer
@@ -131,12 +220,12 @@ export function HomeView() {
       onOpen={() => key.openDrawer()}
       onClose={() => key.closeDrawer()}
       drawerType="front"
-      swipeEdgeWidth={w(60)}
+      swipeEdgeWidth={w(edgeWidth)}
       overlayAccessibilityLabel={S.close}
       renderDrawerContent={() => <CategoryPage controller={controller} open={open} />}
       drawerStyle={styles.drawer}
     >
-      <View style={styles.fill}>
+      <View style={[styles.fill, keepHorizontalDrags]} {...edgeHandlers}>
         <LoadingOverlay
           isLoading={controller.isLoading}
           itemCount={12}
@@ -152,7 +241,7 @@ export function HomeView() {
               numColumns={3}
               data={controller.dataList}
               keyExtractor={(item, index) => `${index}:${item.id ?? ''}`}
-              getItemHeight={(_item, index, columnWidth) => columnWidth * coverHeightFactor(index)}
+              getItemHeight={(_item, index, columnWidth) => staggeredCellHeight(index, columnWidth)}
               renderItem={({ item }) => <CoverCell record={item} />}
             />
           }
