@@ -113,6 +113,28 @@ test('the feed shows covers, loads the next page at its end, and a pull-down ask
     assert.equal(await covers(page).first().getAttribute('aria-label'), firstTitle);
     assert.deepEqual(feed.pages(), [1]);
 
+    // The first five cells: 0, 1 and 2 start the columns, 3 goes under 0 (the left of two equal
+    // columns), 4 under 2; odd positions are 1.6 column widths tall, even ones 1.5.
+    const titles = (first as { data: { title: string }[] }).data.slice(0, 5).map((r) => r.title);
+    const boxes = await Promise.all(
+      titles.map(
+        async (title) => (await page.getByRole('button', { name: title, exact: true }).boundingBox())!,
+      ),
+    );
+    const column = boxes[0].width;
+    const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+    assert.deepEqual(
+      boxes.map((b) => Math.round(b.x / column)),
+      [0, 1, 2, 0, 2],
+    );
+    assert.ok(
+      boxes.every((b, i) => near(b.height, column * (i % 2 === 0 ? 1.5 : 1.6))),
+      JSON.stringify(boxes),
+    );
+    assert.ok(
+      near(boxes[3].y, boxes[0].y + boxes[0].height) && near(boxes[4].y, boxes[2].y + boxes[2].height),
+    );
+
     await scrollFeed(page, 6);
     await feed.waitFor(() => feed.pages().includes(2), 'page 2');
     // Cells are recycled, so what is mounted now belongs to the pages loaded later.
@@ -192,8 +214,14 @@ test('switching tabs keeps the feed and its scroll position', async (t) => {
     const { page } = app;
     await covers(page).first().waitFor();
     await scrollFeed(page, 2);
-    await page.waitForTimeout(600);
-    const scrolled = await feedScrollTop(page);
+    // Wait for the fling to come to rest.
+    let scrolled = -1;
+    for (let i = 0; i < 40; i += 1) {
+      await page.waitForTimeout(250);
+      const now = await feedScrollTop(page);
+      if (now === scrolled) break;
+      scrolled = now;
+    }
     assert.ok(scrolled > 300, `scrolled ${scrolled}`);
 
     await page.getByRole('button', { name: '我的', exact: true }).click();
@@ -202,5 +230,47 @@ test('switching tabs keeps the feed and its scroll position', async (t) => {
     await page.getByRole('button', { name: '首页', exact: true }).click();
     await page.waitForTimeout(300);
     assert.equal(await feedScrollTop(page), scrolled);
+  });
+});
+
+test('the back opens the drawer from any tab and never closes it; a drag from the left edge opens it without asking', async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    const typesAsked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/images/types') typesAsked.push(request.url());
+    });
+    await covers(page).first().waitFor();
+    const cancel = page.getByRole('button', { name: '取消', exact: false });
+    const drawerShown = async () => ((await cancel.boundingBox())?.x ?? -1) >= 0;
+
+    // A drag from the edge shows the drawer with its placeholders; no categories are asked for.
+    await touchDrag(page, { x: 6, y: 600 }, { x: 320, y: 600 }, { steps: 12 });
+    await page.waitForTimeout(600);
+    assert.ok(await drawerShown(), 'the drawer is open after the edge drag');
+    assert.ok((await page.getByLabel('加载中').count()) > 0);
+    assert.deepEqual(typesAsked, []);
+    await cancel.click();
+    await page.waitForTimeout(600);
+    assert.equal(await drawerShown(), false);
+
+    // The back on the profile tab: the app stays, the categories are asked for, the drawer waits.
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    assert.equal(typesAsked.length, 1);
+    await page.getByRole('button', { name: '首页', exact: true }).click();
+    const types = ((await demo.api('images/types?enable=true')) as { data: string[] }).data;
+    await page.getByRole('button', { name: types[0], exact: true }).waitFor();
+    assert.ok(await drawerShown());
+
+    // A second back leaves it open and asks again.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(600);
+    assert.ok(await drawerShown());
+    assert.equal(typesAsked.length, 2);
+    assert.deepEqual(app.pageErrors, []);
   });
 });
