@@ -33,7 +33,11 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: 'react-native', importNames: ['Linking', 'BackHandler'], message: 'Use an adapter in src/platform.' },
+            {
+              name: 'react-native',
+              importNames: ['Linking', 'BackHandler'],
+              message: 'Use an adapter in src/platform.',
+            },
           ],
           patterns: [{ group: nativeModules, message: 'Only src/platform may import device modules.' }],
         },
