@@ -1,12 +1,19 @@
 #!/usr/bin/env node
-// Production-like run: exports the web app into dist/ when its sources changed since the last export,
-// then serves it from the demo backend on one port (API under /api/, operator API under /admin/).
+// Production-like run: exports the web app when its sources changed since the last export, then serves
+// it from the demo backend on one port (API under /api/, operator API under /admin/).
 //
 //   node scripts/demo.mjs --port N --data DIR [--seed-sets N] [any other backend flag]
 //   node scripts/demo.mjs --export-only      (export when out of date, then exit)
 //
+// Layout of dist/: every export is an immutable folder dist/web-<stamp>/, and dist/current.json names
+// the newest one with what it was built from. An export is written into a scratch folder beside it and
+// renamed into place, so no reader ever sees half a build. Each running demo serves the folder it
+// started with and holds a lease on it (dist/.leases/<pid>), so a later export, by a concurrent run
+// after a source change, never changes the files under a page that is already open. Old folders are
+// removed once no live demo leases them (the newest two are always kept).
+//
 // Concurrent runs (one per browser-test file) share one export: the first takes a lock directory and
-// exports; the others wait for it and then find the stamp up to date.
+// exports; the others wait for it and then find the export up to date.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,10 +21,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist');
-const stampFile = path.join(distDir, '.export-stamp.json');
+const currentFile = path.join(distDir, 'current.json');
+const leaseDir = path.join(distDir, '.leases');
 const workDir = path.join(root, '.expo');
 const lockDir = path.join(workDir, 'export.lock');
 const LOCK_WAIT_MS = 10 * 60 * 1000;
+const VERSION_NAME = /^web-[0-9a-z]+-\d+$/;
+const SCRATCH_NAME = /^\.tmp-(\d+)(?:-old)?$/;
 
 /** Inputs of the web export: a change to any of them makes dist/ out of date. */
 const INPUTS = [
@@ -57,17 +67,30 @@ function currentStamp() {
   return { newest: Math.max(...INPUTS.map((i) => newestMtime(path.join(root, i)))), env };
 }
 
-function upToDate(stamp) {
+/** `dist/current.json` (`{version, newest, env}`) when it names an export that is present, else null. */
+function readCurrent() {
   try {
-    const saved = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
-    return (
-      saved.newest >= stamp.newest &&
-      JSON.stringify(saved.env) === JSON.stringify(stamp.env) &&
-      fs.existsSync(path.join(distDir, 'index.html'))
-    );
+    const current = JSON.parse(fs.readFileSync(currentFile, 'utf8'));
+    if (typeof current.version !== 'string' || !VERSION_NAME.test(current.version)) return null;
+    return fs.existsSync(path.join(distDir, current.version, 'index.html')) ? current : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+function upToDate(stamp, current = readCurrent()) {
+  return (
+    current !== null &&
+    current.newest >= stamp.newest &&
+    JSON.stringify(current.env) === JSON.stringify(stamp.env)
+  );
+}
+
+/** Writes `file` through a temporary sibling and a rename, so readers see the old or the new text. */
+function writeAtomically(file, text) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, text);
+  fs.renameSync(tmp, file);
 }
 
 function pidAlive(pid) {
@@ -124,17 +147,68 @@ function run(cmd, args, env) {
   });
 }
 
-/** Exports into a scratch folder, then swaps it in, so a server reading dist/ never sees half a build. */
+/** Versions leased by live demos (leases of dead processes are removed on the way). */
+function leasedVersions() {
+  const leased = new Set();
+  let entries = [];
+  try {
+    entries = fs.readdirSync(leaseDir);
+  } catch {
+    return leased;
+  }
+  for (const entry of entries) {
+    const file = path.join(leaseDir, entry);
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid <= 0 || !pidAlive(pid)) {
+      fs.rmSync(file, { force: true });
+      continue;
+    }
+    try {
+      leased.add(fs.readFileSync(file, 'utf8').trim());
+    } catch {
+      // removed meanwhile
+    }
+  }
+  return leased;
+}
+
+/**
+ * Removes exports nobody can be serving: not the newest two, not leased by a live demo; and the scratch
+ * folders of exports whose process died. Runs under the export lock.
+ */
+function removeOldExports(keep) {
+  const leased = leasedVersions();
+  for (const entry of fs.readdirSync(distDir)) {
+    const scratch = SCRATCH_NAME.exec(entry);
+    const stale = scratch
+      ? Number(scratch[1]) !== process.pid && !pidAlive(Number(scratch[1]))
+      : VERSION_NAME.test(entry) && !keep.includes(entry) && !leased.has(entry);
+    if (!stale) continue;
+    // Renamed first, so a half-removed folder is never seen under its served name.
+    const doomed = path.join(distDir, `.tmp-${process.pid}-old`);
+    fs.rmSync(doomed, { recursive: true, force: true });
+    fs.renameSync(path.join(distDir, entry), doomed);
+    fs.rmSync(doomed, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Makes sure dist/current.json names an export built from the present sources, exporting one when it
+ * does not. Resolves to true when this call exported.
+ */
 export async function ensureExport({ log = console.error } = {}) {
   if (upToDate(currentStamp())) return false;
   await acquireLock();
   try {
     // Measured under the lock: another run may have exported while this one waited.
     const stamp = currentStamp();
-    if (upToDate(stamp)) return false;
+    const previous = readCurrent();
+    if (upToDate(stamp, previous)) return false;
     const started = Date.now();
-    log('demo: exporting the web app into dist/ ...');
-    const scratch = path.join(workDir, `export-${process.pid}`);
+    const version = `web-${Date.now().toString(36)}-${process.pid}`;
+    log(`demo: exporting the web app into dist/${version}/ ...`);
+    fs.mkdirSync(distDir, { recursive: true });
+    const scratch = path.join(distDir, `.tmp-${process.pid}`);
     fs.rmSync(scratch, { recursive: true, force: true });
     await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], {
       ...process.env,
@@ -143,15 +217,32 @@ export async function ensureExport({ log = console.error } = {}) {
       EXPO_NO_TELEMETRY: '1',
       EXPO_NO_TYPESCRIPT_SETUP: '1',
     });
-    fs.writeFileSync(path.join(scratch, path.basename(stampFile)), JSON.stringify(stamp));
-    const old = path.join(workDir, `dist-old-${process.pid}`);
-    if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
-    fs.renameSync(scratch, distDir);
-    fs.rmSync(old, { recursive: true, force: true });
+    fs.renameSync(scratch, path.join(distDir, version));
+    writeAtomically(currentFile, JSON.stringify({ version, ...stamp }));
+    removeOldExports([version, previous?.version]);
     log(`demo: export done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return true;
   } finally {
     releaseLock();
+  }
+}
+
+/**
+ * Exports when out of date, then leases the current export for this process and returns its folder.
+ * The lease is written before the folder is checked, so a cleanup that ran in between is noticed.
+ */
+async function leaseCurrentExport() {
+  const lease = path.join(leaseDir, String(process.pid));
+  process.on('exit', () => fs.rmSync(lease, { force: true }));
+  for (;;) {
+    await ensureExport();
+    const current = readCurrent();
+    if (current === null) throw new Error(`dist/current.json names no export after exporting`);
+    fs.mkdirSync(leaseDir, { recursive: true });
+    // Written in place: a cleanup reading it half-written keeps this version anyway, as one of the newest two.
+    fs.writeFileSync(lease, current.version);
+    const folder = path.join(distDir, current.version);
+    if (fs.existsSync(path.join(folder, 'index.html'))) return folder;
   }
 }
 
@@ -161,10 +252,10 @@ async function main() {
     await ensureExport();
     return;
   }
-  await ensureExport();
+  const webDir = await leaseCurrentExport();
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/src/main.ts'), '--web', distDir, ...args],
+    ['--import', 'tsx', path.join(root, 'server/src/main.ts'), '--web', webDir, ...args],
     // The backend resolves --data against INIT_CWD (set by npm) or its working directory: keep the caller's.
     { cwd: root, env: { ...process.env, INIT_CWD: process.env.INIT_CWD ?? process.cwd() }, stdio: 'inherit' },
   );
