@@ -10,7 +10,8 @@ before(async () => {
 });
 after(() => s.stop());
 
-const reg = (userName: string, password: string) => s.request('POST', '/api/Images/reg', { body: { userName, password } });
+const reg = (userName: string, password: string) =>
+  s.request('POST', '/api/Images/reg', { body: { userName, password } });
 const auth = (userName: string, password: string) =>
   s.request('POST', '/api/Images/authentication', { body: { userName, password } });
 
@@ -71,14 +72,20 @@ describe('login', () => {
     assert.match(first.body.data, /^[0-9a-f]{64}$/);
     assert.notEqual(first.body.data, second.body.data);
     // Favourites listing only returns success either way, so use a write that requires a user.
-    const asUser = await s.request('POST', '/api/Images/deletefavorite', { body: { ids: [] }, token: first.body.data });
+    const asUser = await s.request('POST', '/api/Images/deletefavorite', {
+      body: { ids: [] },
+      token: first.body.data,
+    });
     assert.equal(asUser.status, 200);
     const withoutType = await s.request('POST', '/api/Images/deletefavorite', {
       body: { ids: [] },
       headers: { authorization: first.body.data },
     });
     assert.equal(withoutType.status, 401, 'Type: 1 is required');
-    const forged = await s.request('POST', '/api/Images/deletefavorite', { body: { ids: [] }, token: 'f'.repeat(64) });
+    const forged = await s.request('POST', '/api/Images/deletefavorite', {
+      body: { ids: [] },
+      token: 'f'.repeat(64),
+    });
     assert.equal(forged.status, 401);
   });
 
@@ -109,7 +116,10 @@ describe('account deletion', () => {
     const token = await s.login('leaving', 'leaving-password');
     const bystander = await s.login('staying', 'staying-password');
     await s.request('POST', '/api/Images/favorite', { body: { imageId: 1, mainId: 1, index: 0 }, token });
-    await s.request('POST', '/api/Images/favorite', { body: { imageId: 1, mainId: 1, index: 0 }, token: bystander });
+    await s.request('POST', '/api/Images/favorite', {
+      body: { imageId: 1, mainId: 1, index: 0 },
+      token: bystander,
+    });
 
     for (const body of [
       { UserName: 'leaving', Password: 'wrong-password' },
@@ -128,7 +138,9 @@ describe('account deletion', () => {
     assert.equal((await auth('leaving', 'leaving-password')).body.success, false);
     const stale = await s.request('POST', '/api/Images/deletefavorite', { body: { ids: [] }, token });
     assert.equal(stale.status, 401, 'token of the deleted user is gone');
-    const kept = await s.request('GET', '/api/Images/getfavorite?pageIndex=1&pageSize=10', { token: bystander });
+    const kept = await s.request('GET', '/api/Images/getfavorite?pageIndex=1&pageSize=10', {
+      token: bystander,
+    });
     assert.equal(kept.body.data.length, 1);
 
     const db = new Database(s.databaseFile, { readonly: true });

@@ -30,15 +30,36 @@ test('operator endpoints refuse a missing or wrong token', async () => {
       assert.equal(r.body.success, false);
     }
   }
-  assert.equal((await s.request('GET', '/api/Images/appsettings')).body.data.enable, true, 'nothing was applied');
-  assert.equal((await s.request('POST', '/api/Images/authentication', { body: { userName: 'sneaky', password: 'sneaky-password' } })).body.success, false);
+  assert.equal(
+    (await s.request('GET', '/api/Images/appsettings')).body.data.enable,
+    true,
+    'nothing was applied',
+  );
+  assert.equal(
+    (
+      await s.request('POST', '/api/Images/authentication', {
+        body: { userName: 'sneaky', password: 'sneaky-password' },
+      })
+    ).body.success,
+    false,
+  );
 });
 
 test('settings, notice and versions set by the operator show in the public API', async () => {
-  assert.equal((await admin('PUT', '/admin/settings', { appAdress: 'https://example.invalid/about', enable: false })).status, 200);
+  assert.equal(
+    (await admin('PUT', '/admin/settings', { appAdress: 'https://example.invalid/about', enable: false }))
+      .status,
+    200,
+  );
   assert.equal((await admin('PUT', '/admin/notice', { content: '系统维护通知', enable: true })).status, 200);
   const versions = [
-    { plafformType: 1, version1: '2.0.0', url: 'https://example.invalid/app.apk', forced: true, content: '新版本' },
+    {
+      plafformType: 1,
+      version1: '2.0.0',
+      url: 'https://example.invalid/app.apk',
+      forced: true,
+      content: '新版本',
+    },
     { plafformType: 0, version1: '1.9.0', url: 'https://example.invalid/ios', forced: false, content: '' },
   ];
   assert.equal((await admin('PUT', '/admin/version', versions)).status, 200);
@@ -48,7 +69,11 @@ test('settings, notice and versions set by the operator show in the public API',
     appAdress: 'https://example.invalid/about',
     enable: false,
   });
-  assert.deepEqual((await s.request('GET', '/api/Images/notice')).body.data, { id: 1, content: '系统维护通知', enable: true });
+  assert.deepEqual((await s.request('GET', '/api/Images/notice')).body.data, {
+    id: 1,
+    content: '系统维护通知',
+    enable: true,
+  });
   assert.deepEqual(
     (await s.request('GET', '/api/Images/version')).body.data,
     versions.map((v, i) => ({ id: i + 1, ...v })),
@@ -56,7 +81,10 @@ test('settings, notice and versions set by the operator show in the public API',
 
   // A partial update keeps the other field; a new version list replaces the old one.
   await admin('PUT', '/admin/settings', { enable: true });
-  assert.deepEqual((await s.request('GET', '/api/Images/appsettings')).body.data.appAdress, 'https://example.invalid/about');
+  assert.deepEqual(
+    (await s.request('GET', '/api/Images/appsettings')).body.data.appAdress,
+    'https://example.invalid/about',
+  );
   await admin('PUT', '/admin/version', [versions[1]]);
   assert.deepEqual((await s.request('GET', '/api/Images/version')).body.data, [{ id: 1, ...versions[1] }]);
 });

@@ -3,8 +3,21 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Ajv } from 'ajv';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { FailureThrottle, hashPassword, newToken, safeEqual, sha256Hex, verifyPassword, type ThrottleLimit } from './auth.ts';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import {
+  FailureThrottle,
+  hashPassword,
+  newToken,
+  safeEqual,
+  sha256Hex,
+  verifyPassword,
+  type ThrottleLimit,
+} from './auth.ts';
 import { openDatabase, type DB } from './db.ts';
 import { PictureStore } from './pictures.ts';
 import { COVER_SIZE, seedCatalogue } from './seed.ts';
@@ -100,8 +113,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log(`admin token (generated, set ADMIN_TOKEN to fix it): ${adminToken}`);
   }
   const fifteenMinutes = 15 * 60_000;
-  const accountThrottle = new FailureThrottle(options.throttle?.perAccount ?? { maxFailures: 10, windowMs: fifteenMinutes });
-  const addressThrottle = new FailureThrottle(options.throttle?.perAddress ?? { maxFailures: 10, windowMs: fifteenMinutes });
+  const accountThrottle = new FailureThrottle(
+    options.throttle?.perAccount ?? { maxFailures: 10, windowMs: fifteenMinutes },
+  );
+  const addressThrottle = new FailureThrottle(
+    options.throttle?.perAddress ?? { maxFailures: 10, windowMs: fifteenMinutes },
+  );
 
   mkdirSync(dataDir, { recursive: true });
   const databaseFile = path.join(dataDir, 'gallery.sqlite');
@@ -127,8 +144,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   // Query strings arrive as text and need coercion; JSON bodies must already
   // have the right types.
-  const queryAjv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false });
-  const bodyAjv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false });
+  const queryAjv = new Ajv({
+    coerceTypes: 'array',
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+  });
+  const bodyAjv = new Ajv({
+    coerceTypes: false,
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+  });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body' ? bodyAjv.compile(schema) : queryAjv.compile(schema),
   );
@@ -201,7 +228,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerPictureRoutes(app, { q, pictures });
 
   app.get('/about.html', async (_request, reply) =>
-    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(ABOUT_HTML),
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(ABOUT_HTML),
   );
 
   const address = await app.listen({ port: options.port ?? 8787, host });
@@ -249,7 +279,9 @@ function prepareQueries(db: DB) {
        ORDER BY c.sort, c.id`,
     ),
     setById: db.prepare('SELECT id, picture_count FROM image_sets WHERE id = ?'),
-    setPictures: db.prepare('SELECT id, set_id, n, width, height FROM pictures WHERE set_id = ? ORDER BY n LIMIT ? OFFSET ?'),
+    setPictures: db.prepare(
+      'SELECT id, set_id, n, width, height FROM pictures WHERE set_id = ? ORDER BY n LIMIT ? OFFSET ?',
+    ),
     pictureById: db.prepare('SELECT id, set_id, n FROM pictures WHERE id = ?'),
     pictureBySetN: db.prepare('SELECT id, width, height FROM pictures WHERE set_id = ? AND n = ?'),
     insertFavorite: db.prepare(
@@ -265,7 +297,9 @@ function prepareQueries(db: DB) {
     putSetting: db.prepare(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
-    listVersions: db.prepare('SELECT id, platform_type, version1, url, forced, content FROM app_versions ORDER BY id'),
+    listVersions: db.prepare(
+      'SELECT id, platform_type, version1, url, forced, content FROM app_versions ORDER BY id',
+    ),
     clearVersions: db.prepare('DELETE FROM app_versions'),
     insertVersion: db.prepare(
       'INSERT INTO app_versions (id, platform_type, version1, url, forced, content) VALUES (?, ?, ?, ?, ?, ?)',
@@ -293,7 +327,8 @@ function readSetting<T>(q: Queries, key: string, fallback: T): T {
   return row ? { ...fallback, ...(JSON.parse(row.value) as Partial<T>) } : fallback;
 }
 const readAppSettings = (q: Queries) => readSetting<AppSettings>(q, 'app', { appAdress: null, enable: true });
-const readNotice = (q: Queries) => readSetting<Notice>(q, 'notice', { content: DEFAULT_NOTICE, enable: false });
+const readNotice = (q: Queries) =>
+  readSetting<Notice>(q, 'notice', { content: DEFAULT_NOTICE, enable: false });
 
 function versionList(q: Queries) {
   const rows = q.listVersions.all() as Array<{
@@ -339,7 +374,8 @@ async function createUser(
     return { ok: true, id: Number(result.lastInsertRowid) };
   } catch (err) {
     // Two registrations of one name can race past the check above.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, message: MSG.nameTaken };
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+      return { ok: false, message: MSG.nameTaken };
     throw err;
   }
 }
@@ -570,7 +606,9 @@ function registerPublicRoutes(app: FastifyInstance, d: PublicDeps): void {
     { schema: { body: credentialsBody } },
     async (request) => {
       const result = await createUser(q, d.scryptN, request.body.userName, request.body.password);
-      return result.ok ? { success: true, errorMessage: null } : { success: false, errorMessage: result.message };
+      return result.ok
+        ? { success: true, errorMessage: null }
+        : { success: false, errorMessage: result.message };
     },
   );
 
@@ -663,10 +701,18 @@ function registerAdminRoutes(app: FastifyInstance, d: { db: DB; q: Queries; scry
     },
   );
 
-  type VersionInput = { plafformType: number; version1: string; url: string; forced: boolean; content: string };
+  type VersionInput = {
+    plafformType: number;
+    version1: string;
+    url: string;
+    forced: boolean;
+    content: string;
+  };
   const replaceVersions = db.transaction((list: VersionInput[]) => {
     q.clearVersions.run();
-    list.forEach((v, i) => q.insertVersion.run(i + 1, v.plafformType, v.version1, v.url, v.forced ? 1 : 0, v.content));
+    list.forEach((v, i) =>
+      q.insertVersion.run(i + 1, v.plafformType, v.version1, v.url, v.forced ? 1 : 0, v.content),
+    );
   });
   app.put<{ Body: VersionInput[] }>(
     '/admin/version',

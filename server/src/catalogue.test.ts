@@ -11,7 +11,10 @@ after(() => s.stop());
 async function allSets(enable?: 'true' | 'false') {
   const sets: Array<{ id: number; title: string; tagName: string; cover: string; isVip: boolean }> = [];
   for (let page = 1; ; page++) {
-    const r = await s.request('GET', `/api/images?pageIndex=${page}&pageSize=200&tagName=${enable ? `&enable=${enable}` : ''}`);
+    const r = await s.request(
+      'GET',
+      `/api/images?pageIndex=${page}&pageSize=200&tagName=${enable ? `&enable=${enable}` : ''}`,
+    );
     assert.equal(r.status, 200);
     if (r.body.data.length === 0) return sets;
     sets.push(...r.body.data);
@@ -66,15 +69,24 @@ describe('seeded catalogue', () => {
     const allTypes = (await s.request('GET', '/api/images/types?enable=true')).body.data as string[];
     const freeTypes = (await s.request('GET', '/api/images/types?enable=false')).body.data as string[];
     const freeTags = new Set(free.map((x) => x.tagName));
-    assert.deepEqual(freeTypes, allTypes.filter((t) => freeTags.has(t)));
+    assert.deepEqual(
+      freeTypes,
+      allTypes.filter((t) => freeTags.has(t)),
+    );
     assert.ok(freeTypes.length < allTypes.length, 'a VIP-only category exists and is hidden');
   });
 
   test('tagName filters the feed; an unknown tag gives an empty list', async () => {
-    const r = await s.request('GET', `/api/images?pageIndex=1&pageSize=200&tagName=${encodeURIComponent('海洋')}`);
+    const r = await s.request(
+      'GET',
+      `/api/images?pageIndex=1&pageSize=200&tagName=${encodeURIComponent('海洋')}`,
+    );
     assert.ok(r.body.data.length > 5);
     assert.ok(r.body.data.every((x: { tagName: string }) => x.tagName === '海洋'));
-    const none = await s.request('GET', `/api/images?pageIndex=1&pageSize=20&tagName=${encodeURIComponent('不存在')}`);
+    const none = await s.request(
+      'GET',
+      `/api/images?pageIndex=1&pageSize=20&tagName=${encodeURIComponent('不存在')}`,
+    );
     assert.deepEqual(none.body, { success: true, data: [] });
   });
 });
@@ -83,7 +95,9 @@ describe('paging', () => {
   test('pages of a set are contiguous, in order, with unique picture ids', async () => {
     const pages = [];
     for (let page = 1; page <= 3; page++) {
-      pages.push((await s.request('GET', `/api/images/detailes?pageIndex=${page}&pageSize=20&id=2`)).body.data);
+      pages.push(
+        (await s.request('GET', `/api/images/detailes?pageIndex=${page}&pageSize=20&id=2`)).body.data,
+      );
     }
     assert.deepEqual(
       pages.map((p) => p.length),

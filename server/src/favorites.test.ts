@@ -19,7 +19,8 @@ after(() => s.stop());
 const favorite = (token: string | undefined, imageId: number, mainId: number, index: number) =>
   s.request('POST', '/api/Images/favorite', { body: { imageId, mainId, index }, token });
 const list = async (token: string | undefined, pageIndex = 1, pageSize = 50) =>
-  (await s.request('GET', `/api/Images/getfavorite?pageIndex=${pageIndex}&pageSize=${pageSize}`, { token })).body;
+  (await s.request('GET', `/api/Images/getfavorite?pageIndex=${pageIndex}&pageSize=${pageSize}`, { token }))
+    .body;
 
 test('favourites are listed newest first, once per picture, with the sent index', async () => {
   for (const [i, p] of pictures.slice(0, 3).entries()) {
@@ -76,7 +77,10 @@ test("one user can neither see nor delete another's favourites", async () => {
   assert.ok(!aliceIds.includes(bobIds[0]));
 
   // Bob names Alice's entries alongside his own; only his goes.
-  const r = await s.request('POST', '/api/Images/deletefavorite', { body: { ids: [...aliceIds, ...bobIds] }, token: bob });
+  const r = await s.request('POST', '/api/Images/deletefavorite', {
+    body: { ids: [...aliceIds, ...bobIds] },
+    token: bob,
+  });
   assert.deepEqual(r.body, { success: true, errorMessage: null });
   assert.deepEqual((await list(bob)).data, []);
   assert.deepEqual(

@@ -37,7 +37,9 @@ test('the command line announces where it listens, seeds, and prints a generated
 
     const feedback = await fetch(`${url}/admin/feedback`, { headers: { 'x-admin-token': token } });
     assert.equal(feedback.status, 200);
-    const sets = (await (await fetch(`${url}/api/images?pageIndex=1&pageSize=200`)).json()) as { data: unknown[] };
+    const sets = (await (await fetch(`${url}/api/images?pageIndex=1&pageSize=200`)).json()) as {
+      data: unknown[];
+    };
     assert.equal(sets.data.length, 30);
   } finally {
     child.kill('SIGTERM');

@@ -74,7 +74,12 @@ test('picture URLs follow the Host the client used', async () => {
   const body = await new Promise<string>((resolve, reject) => {
     http
       .get(
-        { host: '127.0.0.1', port, path: '/api/images?pageIndex=1&pageSize=1', headers: { host: `gallery.test:${port}` } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/images?pageIndex=1&pageSize=1',
+          headers: { host: `gallery.test:${port}` },
+        },
         (res) => {
           let text = '';
           res.setEncoding('utf8');

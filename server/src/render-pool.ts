@@ -76,7 +76,8 @@ export class RenderPool {
     const p = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     if (p) {
-      if (reply.bytes) p.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+      if (reply.bytes)
+        p.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
       else p.reject(new Error(reply.error ?? 'render failed'));
     }
     this.idle.push(worker);

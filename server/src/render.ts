@@ -73,7 +73,9 @@ export function renderJpeg(seed: number, width: number, height: number, lines: s
         const ox = x - s.cx;
         const oy = y - s.cy;
         const inside =
-          s.kind === 'circle' ? ox * ox + oy * oy <= s.r * s.r : Math.abs(ox) <= s.r && Math.abs(oy) <= s.r * 0.6;
+          s.kind === 'circle'
+            ? ox * ox + oy * oy <= s.r * s.r
+            : Math.abs(ox) <= s.r && Math.abs(oy) <= s.r * 0.6;
         if (inside) {
           r += (s.color[0] - r) * s.alpha;
           g += (s.color[1] - g) * s.alpha;
@@ -95,7 +97,10 @@ export function renderJpeg(seed: number, width: number, height: number, lines: s
 function drawLines(data: Buffer, width: number, height: number, lines: string[]): void {
   const longest = Math.max(...lines.map((l) => l.length), 1);
   // Each glyph cell is 6×9 units (5×7 glyph plus spacing).
-  const scale = Math.max(2, Math.floor(Math.min((width * 0.8) / (longest * 6), (height * 0.5) / (lines.length * 9))));
+  const scale = Math.max(
+    2,
+    Math.floor(Math.min((width * 0.8) / (longest * 6), (height * 0.5) / (lines.length * 9))),
+  );
   const blockHeight = lines.length * 9 * scale;
   let top = Math.floor((height - blockHeight) / 2);
   for (const line of lines) {

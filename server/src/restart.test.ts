@@ -10,19 +10,27 @@ test('a restart keeps accounts and the catalogue, and does not seed again', asyn
   const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-restart-'));
   const common = { port: 0, dataDir, scryptN: 1024, adminToken: 'restart-admin', log: () => {} };
   const post = (url: string, p: string, body: unknown) =>
-    fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
-      (r) => r.json() as Promise<{ success: boolean }>,
-    );
+    fetch(url + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ success: boolean }>);
   try {
     const first = await startServer({ ...common, seedSets: 20 });
-    assert.equal((await post(first.url, '/api/Images/reg', { userName: 'keeper', password: 'keeper-password' })).success, true);
+    assert.equal(
+      (await post(first.url, '/api/Images/reg', { userName: 'keeper', password: 'keeper-password' })).success,
+      true,
+    );
     await first.close();
 
     const second = await startServer({ ...common, seedSets: 160 });
     try {
       const sets = await fetch(`${second.url}/api/images?pageIndex=1&pageSize=200`).then((r) => r.json());
       assert.equal((sets as { data: unknown[] }).data.length, 20);
-      const login = await post(second.url, '/api/Images/authentication', { userName: 'keeper', password: 'keeper-password' });
+      const login = await post(second.url, '/api/Images/authentication', {
+        userName: 'keeper',
+        password: 'keeper-password',
+      });
       assert.equal(login.success, true);
     } finally {
       await second.close();

@@ -2,7 +2,18 @@ import type { DB } from './db.ts';
 import { mulberry32 } from './random.ts';
 
 export const CATEGORY_NAMES = [
-  '风景', '城市', '花卉', '动物', '星空', '海洋', '建筑', '美食', '插画', '抽象', '街拍', '复古',
+  '风景',
+  '城市',
+  '花卉',
+  '动物',
+  '星空',
+  '海洋',
+  '建筑',
+  '美食',
+  '插画',
+  '抽象',
+  '街拍',
+  '复古',
   // Every set in the last category is VIP, so it disappears entirely when
   // VIP content is switched off.
   '典藏',

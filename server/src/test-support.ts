@@ -15,7 +15,11 @@ export interface Reply {
 }
 
 export interface TestServer extends RunningServer {
-  request(method: string, urlPath: string, init?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Reply>;
+  request(
+    method: string,
+    urlPath: string,
+    init?: { body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<Reply>;
   /** Registers a user and logs in, returning the session token. */
   login(userName: string, password?: string): Promise<string>;
   stop(): Promise<void>;

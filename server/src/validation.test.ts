@@ -10,7 +10,9 @@ before(async () => {
 });
 after(() => s.stop());
 
-const BAD: Array<[label: string, method: string, path: string, body?: unknown, headers?: Record<string, string>]> = [
+const BAD: Array<
+  [label: string, method: string, path: string, body?: unknown, headers?: Record<string, string>]
+> = [
   ['pageSize 201', 'GET', '/api/images?pageIndex=1&pageSize=201'],
   ['pageSize 0', 'GET', '/api/images?pageIndex=1&pageSize=0'],
   ['pageIndex 0', 'GET', '/api/images?pageIndex=0&pageSize=20'],
@@ -27,12 +29,23 @@ const BAD: Array<[label: string, method: string, path: string, body?: unknown, h
   ['favourite huge id', 'POST', '/api/Images/favorite', { imageId: 1e300, mainId: 1, index: 0 }],
   ['delete ids not an array', 'POST', '/api/Images/deletefavorite', { ids: 5 }],
   ['delete ids with text', 'POST', '/api/Images/deletefavorite', { ids: [1, 'x'] }],
-  ['delete too many ids', 'POST', '/api/Images/deletefavorite', { ids: Array.from({ length: 1001 }, (_, i) => i + 1) }],
+  [
+    'delete too many ids',
+    'POST',
+    '/api/Images/deletefavorite',
+    { ids: Array.from({ length: 1001 }, (_, i) => i + 1) },
+  ],
   ['login password as number', 'POST', '/api/Images/authentication', { userName: 'a', password: 12345678 }],
   ['login without body', 'POST', '/api/Images/authentication'],
   ['register name as array', 'POST', '/api/Images/reg', { userName: ['a'], password: 'password1' }],
   ['malformed JSON', 'POST', '/api/Images/reg', '{"userName": '],
-  ['form-encoded body', 'POST', '/api/Images/postfeedback', 'content=hello-there', { 'content-type': 'application/x-www-form-urlencoded' }],
+  [
+    'form-encoded body',
+    'POST',
+    '/api/Images/postfeedback',
+    'content=hello-there',
+    { 'content-type': 'application/x-www-form-urlencoded' },
+  ],
   ['deleteaccount lower-case keys', 'POST', '/api/Images/deleteaccount', { userName: 'a', password: 'b' }],
   ['empty feedback', 'POST', '/api/Images/postfeedback', { content: '' }],
   ['feedback 2001 characters', 'POST', '/api/Images/postfeedback', { content: '字'.repeat(2001) }],
