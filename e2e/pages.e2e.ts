@@ -166,7 +166,7 @@ test('feedback shorter than 10 is refused; 10 characters are stored and close th
   });
 });
 
-test('the privacy page shows the shipped policy, its Chinese text intact', async (t) => {
+test('the privacy page shows the shipped policy, its Chinese text intact, again with no network', async (t) => {
   const app = await openApp(demo, { store: { agree: true } });
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
@@ -178,6 +178,12 @@ test('the privacy page shows the shipped policy, its Chinese text intact', async
     await app.page.getByRole('button', { name: '返回' }).click();
     await app.page.locator('iframe').waitFor({ state: 'detached' });
     assert.deepEqual(app.consoleErrors, []);
+
+    // Opened again with the network gone, the page is built afresh and shows the policy still.
+    await app.context.setOffline(true);
+    await app.page.getByRole('button', { name: '隐私政策' }).click();
+    await policy.getByText('一、我们收集哪些信息').waitFor();
+    await app.context.setOffline(false);
   });
 });
 
