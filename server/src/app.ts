@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Ajv } from 'ajv';
@@ -140,7 +141,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let dummyHash: Promise<string> | null = null;
   const getDummyHash = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), scryptN));
 
-  const app = Fastify({ bodyLimit: 64 * 1024, logger: false, trustProxy: false });
+  const app = Fastify({ bodyLimit: 64 * 1024, logger: false, trustProxy: false, clientErrorHandler });
 
   // Query strings arrive as text and need coercion; JSON bodies must already
   // have the right types.
@@ -251,6 +252,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db.close();
     },
   };
+}
+
+/**
+ * Requests the HTTP parser refuses before any route sees them (headers over the size limit, a
+ * malformed request line) get the usual failure body; a timed-out request gets 408.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const timeout = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const status = timeout ? '408 Request Timeout' : '400 Bad Request';
+  const body = JSON.stringify({ success: false, errorMessage: timeout ? '请求超时。' : '请求无效。' });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function fail(reply: FastifyReply, status: number, errorMessage: string): FastifyReply {

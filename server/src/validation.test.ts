@@ -50,6 +50,7 @@ const BAD: Array<
   ['empty feedback', 'POST', '/api/Images/postfeedback', { content: '' }],
   ['feedback 2001 characters', 'POST', '/api/Images/postfeedback', { content: '字'.repeat(2001) }],
   ['body over 64 KiB', 'POST', '/api/Images/postfeedback', { content: 'a'.repeat(70_000) }],
+  ['query over the header limit', 'GET', `/api/images?tagName=${'a'.repeat(100_000)}`],
 ];
 
 test('bad input gets 400 with success false and no internals', async () => {
