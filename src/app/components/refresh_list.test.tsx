@@ -81,21 +81,24 @@ describe('RefreshList', () => {
     expect(screen.getByText(S.footerRelease)).toBeTruthy();
   });
 
-  it('loads more at the end only after the user has scrolled, not when a short list is laid out', () => {
+  /** FlashList's order on a scroll event: the end check first, then the list's `onScroll`. */
+  const scrollTo = (list: { props: Record<string, (e?: unknown) => void> }, y: number) => {
+    list.props.onEndReached();
+    list.props.onScroll({
+      nativeEvent: {
+        contentOffset: { y },
+        layoutMeasurement: { height: 600 },
+        contentSize: { height: 1500 },
+      },
+    });
+  };
+
+  it('loads more at the end once scrolled, also in one jump from the top, not when a short list is laid out', async () => {
     const { onLoading } = renderList(false);
     const list = screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.2 });
-    act(() => list.props.onEndReached());
+    await act(async () => list.props.onEndReached());
     expect(onLoading).not.toHaveBeenCalled();
-    act(() =>
-      list.props.onScroll({
-        nativeEvent: {
-          contentOffset: { y: 900 },
-          layoutMeasurement: { height: 600 },
-          contentSize: { height: 1500 },
-        },
-      }),
-    );
-    act(() => list.props.onEndReached());
+    await act(async () => scrollTo(list, 900));
     expect(onLoading).toHaveBeenCalledTimes(1);
   });
 });

@@ -264,13 +264,17 @@ class PullSession<T> {
 
   /**
    * Scrolling to the end loads more. A list that has not been scrolled (one shorter than the screen
-   * "reaches" its end as soon as it is laid out) loads only when pulled up past the end.
+   * "reaches" its end as soon as it is laid out) loads only when pulled up past the end. FlashList
+   * reports the end before it hands the same scroll event to `onScroll`, so the check runs once that
+   * event's offset has been seen (a single jump from the top to the end loads too).
    */
   readonly onEndReached = () => {
-    const { enableLoad, data, controller } = this.props;
-    if (enableLoad === false || data.length === 0 || this.metrics.offset <= 0) return;
-    if (controller.loadState === 'loading') return;
-    this.startLoading();
+    void Promise.resolve().then(() => {
+      const { enableLoad, data, controller } = this.props;
+      if (enableLoad === false || data.length === 0 || this.metrics.offset <= 0) return;
+      if (controller.loadState === 'loading') return;
+      this.startLoading();
+    });
   };
 
   /** The header stays out while a refresh runs and slides back when the owner ends it. */
