@@ -1,6 +1,8 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
+import { isAllowedWebAddress } from './web_address';
+
 /** Tells whether an address can be opened, and opens it. */
 export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;
@@ -8,19 +10,10 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export const urlOpener: UrlOpener = {
   canOpen: (url) => Linking.canOpenURL(url),
   async open(url) {
-    if (Platform.OS === 'ios' && isWebAddress(url)) {
+    if (Platform.OS === 'ios' && isAllowedWebAddress(url)) {
       await WebBrowser.openBrowserAsync(url);
     } else {
       await Linking.openURL(url);

@@ -1,6 +1,7 @@
 import { webCanOpenWeixin } from '@/config';
 
 import type { UrlOpener } from './url_opener';
+import { isAllowedWebAddress } from './web_address';
 
 export type { UrlOpener } from './url_opener';
 
@@ -11,7 +12,7 @@ export type { UrlOpener } from './url_opener';
 export const urlOpener: UrlOpener = {
   async canOpen(url) {
     if (url.startsWith('weixin:')) return webCanOpenWeixin;
-    return /^https?:/i.test(url);
+    return isAllowedWebAddress(url);
   },
   async open(url) {
     window.open(url, '_blank', 'noopener');
