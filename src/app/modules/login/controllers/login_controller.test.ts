@@ -84,9 +84,15 @@ describe('LoginController', () => {
     if (form === 'login') c.login();
     else c.reg();
     expect(messages.map((_, i) => key.errorAt(i))).toEqual(messages);
-    await settle();
-    const sent = server.requestsTo('Images/authentication').length + server.requestsTo('Images/reg').length;
-    expect(sent > 0).toBe(messages.every((m) => m === null));
+    const sent = () =>
+      server.requestsTo('Images/authentication').length + server.requestsTo('Images/reg').length;
+    if (messages.every((m) => m === null)) {
+      // The reply is handled here, not in the next test.
+      await waitFor(() => sent() > 0 && overlay.current?.kind !== 'loading', 'the reply');
+    } else {
+      await settle();
+      expect(sent()).toBe(0);
+    }
   });
 
   it('a successful login stores the whole reply, closes the screen and reloads favourites and profile', async () => {

@@ -1,0 +1,71 @@
+import { render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ImageDetailesData } from '@/app/models/image_detailes_model';
+import { Routes } from '@/app/routes/app_routes';
+import { S } from '@/app/strings';
+import { colors, CustomTheme } from '@/app/theme/custom_theme';
+import { navigation } from '@/framework/navigation';
+import { registry } from '@/framework/registry';
+
+import { setUpTestServices } from '../../../../../test/app_test_env';
+import { ImageViewBinding } from '../bindings/image_view_binding';
+import { ImageViewController } from '../controllers/image_view_controller';
+
+import { ImageViewView } from './image_view_view';
+
+let restore: (() => void) | undefined;
+afterEach(() => restore?.());
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 428, height: 926 },
+  insets: { top: 20, left: 0, right: 0, bottom: 0 },
+};
+
+/** The colour the heart icon is drawn in. */
+const heartColor = (): unknown => screen.UNSAFE_getByProps({ name: 'favorite' }).props.color;
+
+describe('ImageViewView', () => {
+  it('shows the skeleton and "5/0" until the list arrives, then the pager and a heart red only when favourited', async () => {
+    // Nothing listens on the base address's port: the list never arrives by itself.
+    restore = setUpTestServices().restore;
+    navigation.setRoutes([
+      { name: Routes.dashboard },
+      { name: Routes.imageView, binding: new ImageViewBinding() },
+    ]);
+    navigation.start(Routes.dashboard);
+    navigation.push(Routes.imageView, { index: 4, mainId: 2 });
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ImageViewView />
+      </SafeAreaProvider>,
+    );
+    // The icon font settles.
+    await act(async () => undefined);
+    expect(screen.getByTestId('page-counter')).toHaveTextContent('5/0');
+    expect(screen.getAllByTestId('placeholder-cell')).toHaveLength(10);
+    expect(screen.getAllByTestId('placeholder-row')).toHaveLength(5);
+    expect(heartColor()).toBe(CustomTheme.theme.iconColor);
+
+    const c = registry.find(ImageViewController);
+    const list = Array.from(
+      { length: 12 },
+      (_, i) => new ImageDetailesData({ id: i, imageUrl: `http://127.0.0.1:9/${i}.jpg`, imageId: i }),
+    );
+    list[4].isFavorite = true;
+    act(() => {
+      c.dataList = list;
+      c.isLoading = false;
+      c.update();
+    });
+    expect(screen.queryAllByTestId('placeholder-cell')).toHaveLength(0);
+    expect(screen.getByTestId('page-counter')).toHaveTextContent('5/12');
+    expect(heartColor()).toBe(colors.red);
+    expect(screen.getByLabelText(S.favoriteLabel).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    act(() => void c.onPageChanged(5));
+    expect(heartColor()).toBe(CustomTheme.theme.iconColor);
+  });
+});
