@@ -29,6 +29,7 @@ export const S = {
   saveLabel: '保存',
   saving: '保存中...',
   saved: '保存成功',
+  favoriteRefused: '收藏失败',
   gridImageLabel: (n: number) => `图片 ${n}`,
   adSaveGateTitle: '提示',
   adSaveGateFirst: '观看视频广告即可开启30分钟无限制下载保存。',
@@ -50,6 +51,7 @@ export const S = {
   registering: '注册中...',
   loginWrong: '账号或密码不正确。',
   registered: '注册成功.',
+  registrationRefused: '注册失败',
   close: '关闭',
 
   // Favourites

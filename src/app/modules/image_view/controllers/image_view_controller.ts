@@ -27,8 +27,6 @@ export const interstitialPage = 9;
 export const saveQuality = 60;
 /** How long "保存成功" stays. */
 export const savedIndicationMs = 500;
-/** Shown when the server refuses a favourite without saying why. */
-export const favoriteRefused = '收藏失败';
 /** How long a watched rewarded video unlocks saving. */
 const unlockWindowMs = 30 * 60 * 1000;
 
@@ -183,7 +181,7 @@ export class ImageViewController extends Controller {
         }
         this.setFavorite(record, this.kept.has(record));
         const message = isJsonMap(reply) ? reply.errorMessage : undefined;
-        overlay.showError(typeof message === 'string' && message !== '' ? message : favoriteRefused);
+        overlay.showError(typeof message === 'string' && message !== '' ? message : S.favoriteRefused);
       },
       (failure) => {
         this.setFavorite(record, this.kept.has(record));

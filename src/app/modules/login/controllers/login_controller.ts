@@ -10,9 +10,6 @@ import { overlay } from '@/framework/overlay';
 
 import { FormKey, TabController, TextEditingController } from './form';
 
-/** Shown when the server refuses a registration without saying why. */
-export const registrationRefused = '注册失败';
-
 function required(message: string) {
   return (text: string) => (text.length === 0 ? message : null);
 }
@@ -111,7 +108,7 @@ export class LoginController extends Controller {
       (reply) => {
         if (!isSuccess(reply)) {
           const message = isJsonMap(reply) ? reply.errorMessage : undefined;
-          overlay.showToast(typeof message === 'string' && message !== '' ? message : registrationRefused);
+          overlay.showToast(typeof message === 'string' && message !== '' ? message : S.registrationRefused);
           return;
         }
         // The account exists now; log in with the fields as they stand.
