@@ -41,6 +41,19 @@ function watchFeed(page: Page) {
 
 const covers = (page: Page) => page.getByTestId('cover');
 
+/**
+ * Waits until the dashboard has finished zooming in (the first cover is a full column wide): until
+ * then sizes are scaled and a touch lands on the route transition rather than on the page.
+ */
+async function coversSettled(page: Page) {
+  await covers(page).first().waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid=cover]')!.getBoundingClientRect().width >=
+      window.innerWidth / 3 - 1,
+  );
+}
+
 /** The feed's scrolling element and its scroll offset. */
 async function feedScrollTop(page: Page): Promise<number> {
   return covers(page)
@@ -113,6 +126,7 @@ test('the feed shows covers, loads the next page at its end, and a pull-down ask
     assert.equal(await covers(page).first().getAttribute('aria-label'), firstTitle);
     assert.deepEqual(feed.pages(), [1]);
 
+    await coversSettled(page);
     // The first five cells: 0, 1 and 2 start the columns, 3 goes under 0 (the left of two equal
     // columns), 4 under 2; odd positions are 1.6 column widths tall, even ones 1.5.
     const titles = (first as { data: { title: string }[] }).data.slice(0, 5).map((r) => r.title);
@@ -243,6 +257,7 @@ test('the back opens the drawer from any tab and never closes it; a drag from th
       if (new URL(request.url()).pathname === '/api/images/types') typesAsked.push(request.url());
     });
     await covers(page).first().waitFor();
+    await coversSettled(page);
     const cancel = page.getByRole('button', { name: '取消', exact: false });
     const drawerShown = async () => ((await cancel.boundingBox())?.x ?? -1) >= 0;
 
