@@ -15,6 +15,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { Hero } from '@/app/components/hero';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { RefreshList, staggeredCellHeight } from '@/app/components/refresh_list';
 import type { ImageData } from '@/app/models/images_data_model';
@@ -48,14 +49,16 @@ export function CoverCell({ record }: { record: ImageData }) {
       style={styles.cell}
       onPress={() => navigation.push(Routes.info, { data: record, heroId })}
     >
-      <Image
-        source={record.cover ? { uri: record.cover } : null}
-        recyclingKey={record.cover ?? undefined}
-        contentFit="fill"
-        cachePolicy="memory-disk"
-        style={styles.cover}
-        accessible={false}
-      />
+      <Hero tag={heroId} style={styles.cover}>
+        <Image
+          source={record.cover ? { uri: record.cover } : null}
+          recyclingKey={record.cover ?? undefined}
+          contentFit="fill"
+          cachePolicy="memory-disk"
+          style={styles.fill}
+          accessible={false}
+        />
+      </Hero>
     </Pressable>
   );
 }
@@ -274,7 +277,7 @@ export function HomeView() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   cell: { flex: 1 },
-  cover: { flex: 1, borderRadius: 6 },
+  cover: { flex: 1, borderRadius: 6, overflow: 'hidden' },
   tab: {
     position: 'absolute',
     backgroundColor: colors.pink,

@@ -13,6 +13,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from '@/app/components/loading_overlay';
+import { Hero } from '@/app/components/hero';
 import { RefreshList, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { ImageDetailesData } from '@/app/models/image_detailes_model';
 import { S } from '@/app/strings';
@@ -37,6 +38,7 @@ const expandedTitleScale = 1.5;
 
 function Header({
   cover,
+  heroId,
   title,
   height,
   expanded,
@@ -44,6 +46,8 @@ function Header({
   onBack,
 }: {
   cover: string | null;
+  /** The tag of the cover that opened the set, on the header the set opens with. */
+  heroId?: string;
   title: string;
   height: number;
   expanded: number;
@@ -56,7 +60,18 @@ function Header({
   return (
     <View style={[styles.header, { height }]}>
       {cover !== null ? (
-        <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+        heroId !== undefined ? (
+          <Hero tag={heroId} style={StyleSheet.absoluteFill}>
+            <Image
+              source={{ uri: cover }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              transition={0}
+            />
+          </Hero>
+        ) : (
+          <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+        )
       ) : null}
       <View style={[styles.toolbarShade, { opacity: 1 - open }]} />
       <Pressable
@@ -148,6 +163,7 @@ export function InfoView() {
   const listHeader = (
     <Header
       cover={cover}
+      heroId={c.heroId}
       title={title}
       height={expanded}
       expanded={expanded}
