@@ -19,6 +19,7 @@ export const S = {
   drawerTabLabel: '分类',
   drawerAll: '  所有  ',
   drawerCancel: '  取消  ',
+  untitledCover: '图集封面',
   privacyDialogTitle: '用户隐私协议',
   refuse: '拒绝',
   agree: '同意',

@@ -29,12 +29,10 @@ import { useRouteKey } from '@/framework/route_key';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
-/** Accessible name of a cover whose set has no title. */
-const untitledCoverLabel = '图集封面';
 
 /** The accessible name of a cover: its set's title, or a generic name when the set has none. */
 export function coverLabel(record: ImageData): string {
-  return record.title !== null && record.title !== '' ? record.title : untitledCoverLabel;
+  return record.title !== null && record.title !== '' ? record.title : S.untitledCover;
 }
 
 /** One cover of the feed: the set's cover stretched over the cell; a tap opens the set. */
