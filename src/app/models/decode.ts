@@ -12,6 +12,19 @@ export class DecodeError extends Error {
   }
 }
 
+/**
+ * Reads a server reply as `Record`: null when the reply is not an object or does not decode, which
+ * callers take as "drop this reply".
+ */
+export function decodeReply<T>(reply: JsonValue, Record: new (json: JsonMap) => T): T | null {
+  if (!isJsonMap(reply)) return null;
+  try {
+    return new Record(reply);
+  } catch {
+    return null;
+  }
+}
+
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';

@@ -7,9 +7,9 @@ import { createElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
-import { isJsonMap } from '@/app/librarys/json';
 import { Notice } from '@/app/models/notice_model';
 import { Version } from '@/app/models/version_model';
+import { decodeReply } from '@/app/models/decode';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { dialogs } from '@/framework/dialogs';
@@ -65,13 +65,8 @@ export function checkUpdate(): void {
   const platform = services.appInfo.isAndroid ? 1 : 0;
   new ApiRequest('Images/version').get(
     (reply) => {
-      let version: Version;
-      try {
-        if (!isJsonMap(reply)) return;
-        version = new Version(reply);
-      } catch {
-        return;
-      }
+      const version = decodeReply(reply, Version);
+      if (!version) return;
       void offerUpdate(version, platform);
     },
     (failure) => console.warn(`Version check failed: ${failureText(failure)}`),
@@ -112,14 +107,8 @@ async function offerUpdate(version: Version, platform: number): Promise<void> {
 /** Asks the server for its notice and shows it when enabled; any failure shows nothing. */
 export function notice(): void {
   new ApiRequest('Images/notice').get((reply) => {
-    let data: Notice['data'];
-    try {
-      if (!isJsonMap(reply)) return;
-      data = new Notice(reply).data;
-    } catch {
-      return;
-    }
-    if (!data.enable) return;
+    const data = decodeReply(reply, Notice)?.data;
+    if (!data?.enable) return;
     dialogs.show({
       title: S.noticeTitle,
       body: insetText(data.content),

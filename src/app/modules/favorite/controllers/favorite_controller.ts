@@ -1,8 +1,8 @@
 import { RefreshController } from '@/app/components/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
-import { isJsonMap } from '@/app/librarys/json';
 import { Favorite } from '@/app/models/favorite_model';
+import { decodeReply } from '@/app/models/decode';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
 import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
@@ -49,13 +49,8 @@ export class FavoriteController extends Controller {
     const request = new ApiRequest('Images/getfavorite');
     request.data = { pageIndex: this.pageIndex, pageSize: favoritePageSize };
     request.get((reply) => {
-      if (!isJsonMap(reply)) return;
-      let favorite: Favorite;
-      try {
-        favorite = new Favorite(reply);
-      } catch {
-        return;
-      }
+      const favorite = decodeReply(reply, Favorite);
+      if (!favorite) return;
       this.dataList = favorite.data;
       this.refreshController.refreshCompleted();
       this.refreshController.loadComplete();

@@ -2,10 +2,11 @@ import { createElement } from 'react';
 
 import { RefreshController } from '@/app/components/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
-import { isJsonMap } from '@/app/librarys/json';
+import type { JsonValue } from '@/app/librarys/json';
 import { readPrivacyHtml, toHtmlDataUrl } from '@/app/librarys/privacy_page';
 import { ImagesData, type ImageData } from '@/app/models/images_data_model';
 import { ImageTypes } from '@/app/models/image_types_model';
+import { decodeReply } from '@/app/models/decode';
 import { PrivacyDialogBody } from '@/app/modules/home/views/privacy_dialog_body';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
@@ -124,13 +125,8 @@ export class HomeController extends Controller {
       const request = new ApiRequest('images/types');
       request.data = { enable };
       request.get((reply) => {
-        if (!isJsonMap(reply)) return;
-        let types: ImageTypes;
-        try {
-          types = new ImageTypes(reply);
-        } catch {
-          return;
-        }
+        const types = decodeReply(reply, ImageTypes);
+        if (!types) return;
         this.typeItems = types.data.map((name) => ({ name, onTap: () => this.selectType(name) }));
         this.typeLoading = false;
         this.update();
@@ -241,11 +237,6 @@ export class HomeController extends Controller {
 }
 
 /** The records of a feed reply, or null when it is not a readable page with a list. */
-function readList(reply: unknown): ImageData[] | null {
-  if (!isJsonMap(reply)) return null;
-  try {
-    return new ImagesData(reply).data;
-  } catch {
-    return null;
-  }
+function readList(reply: JsonValue): ImageData[] | null {
+  return decodeReply(reply, ImagesData)?.data ?? null;
 }

@@ -29,7 +29,6 @@ import { useRouteKey } from '@/framework/route_key';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
-
 /** The accessible name of a cover: its set's title, or a generic name when the set has none. */
 export function coverLabel(record: ImageData): string {
   return record.title !== null && record.title !== '' ? record.title : S.untitledCover;

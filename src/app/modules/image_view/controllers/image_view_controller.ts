@@ -5,6 +5,7 @@ import { ApiRequest, failureText } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { isJsonMap, type JsonValue } from '@/app/librarys/json';
 import { ImageDetailes, type ImageDetailesData } from '@/app/models/image_detailes_model';
+import { decodeReply } from '@/app/models/decode';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
@@ -114,14 +115,8 @@ export class ImageViewController extends Controller {
     const request = new ApiRequest('images/detailes');
     request.data = { pageIndex: 1, pageSize: viewerPageSize, id: this.mainId };
     request.get((reply) => {
-      if (this.isClosed || !isJsonMap(reply)) return;
-      let list: ImageDetailesData[] | null;
-      try {
-        list = new ImageDetailes(reply).data;
-      } catch {
-        return;
-      }
-      if (list === null) return;
+      const list = decodeReply(reply, ImageDetailes)?.data;
+      if (this.isClosed || !list) return;
       this.dataList = list;
       // A position past the end of the list (a set of more than 200, a stale favourite) opens the last.
       if (list.length > 0 && this.index >= list.length) {

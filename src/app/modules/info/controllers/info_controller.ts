@@ -3,6 +3,7 @@ import { ApiRequest } from '@/app/librarys/api_request';
 import { isJsonMap } from '@/app/librarys/json';
 import { ImageDetailes, type ImageDetailesData } from '@/app/models/image_detailes_model';
 import { ImageData } from '@/app/models/images_data_model';
+import { decodeReply } from '@/app/models/decode';
 import { LoginController } from '@/app/modules/login/controllers/login_controller';
 import { Routes } from '@/app/routes/app_routes';
 import { Controller } from '@/framework/controller';
@@ -55,14 +56,8 @@ export class InfoController extends Controller {
     const request = new ApiRequest('images/detailes');
     request.data = { pageIndex, pageSize: infoPageSize, id: this.data.id };
     request.get((reply) => {
-      if (this.isClosed || !isJsonMap(reply)) return;
-      let list: ImageDetailesData[] | null;
-      try {
-        list = new ImageDetailes(reply).data;
-      } catch {
-        return;
-      }
-      if (list === null) return;
+      const list = decodeReply(reply, ImageDetailes)?.data;
+      if (this.isClosed || !list) return;
       if (!isload) this.dataList = list;
       else if (list.length === 0) this.noMore = true;
       else this.dataList = [...this.dataList, ...list];
