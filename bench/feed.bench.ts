@@ -3,7 +3,7 @@
  * and prints the mounted cover cells, the longest main-thread task and the JS heap before and after.
  * It prints figures only; nothing is asserted about time.
  *
- *   node --import tsx bench/feed_bench.ts
+ *   node --import tsx bench/feed.bench.ts
  *
  * Starts its own demo backend (`--seed-sets 1000`, loopback only) through the browser-test harness,
  * which exports the web build first when it is out of date.
