@@ -85,7 +85,7 @@ async function step(key, title, cmd, args, { count, env } = {}) {
   if (code !== 0) finish();
 }
 
-/** node:test summaries: TAP ("# pass 3") or spec ("ℹ pass 3"). */
+/** node:test summaries: TAP ("# pass 3") or the default reporter ("ℹ pass 3"). */
 function nodeTestCount(output) {
   const last = (name) => {
     const all = [...output.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)\\s*$`, 'gm'))];

@@ -12,7 +12,7 @@ interface CachedMeta {
   lastModified: string;
 }
 
-export interface PictureSpec {
+export interface PictureRecipe {
   /** Cache key relative to the cache folder, e.g. `cover/12.jpg`. */
   key: string;
   width: number;
@@ -35,38 +35,38 @@ export class PictureStore {
     this.root = path.join(dataDir, 'picture-cache', RENDER_VERSION);
   }
 
-  private async load(spec: PictureSpec): Promise<{ bytes: Buffer; meta: CachedMeta }> {
-    const file = path.join(this.root, spec.key);
+  private async load(recipe: PictureRecipe): Promise<{ bytes: Buffer; meta: CachedMeta }> {
+    const file = path.join(this.root, recipe.key);
     let bytes: Buffer;
     try {
       bytes = await readFile(file);
     } catch {
-      bytes = await this.generate(spec, file);
+      bytes = await this.generate(recipe, file);
     }
-    let meta = this.meta.get(spec.key);
+    let meta = this.meta.get(recipe.key);
     if (!meta) {
       const info = await stat(file).catch(() => null);
       meta = {
         etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
         lastModified: (info?.mtime ?? new Date()).toUTCString(),
       };
-      this.meta.set(spec.key, meta);
+      this.meta.set(recipe.key, meta);
     }
     return { bytes, meta };
   }
 
-  private generate(spec: PictureSpec, file: string): Promise<Buffer> {
-    let job = this.pending.get(spec.key);
+  private generate(recipe: PictureRecipe, file: string): Promise<Buffer> {
+    let job = this.pending.get(recipe.key);
     if (!job) {
       job = (async () => {
-        const bytes = await this.pool.render(spec.seed, spec.width, spec.height, spec.lines);
+        const bytes = await this.pool.render(recipe.seed, recipe.width, recipe.height, recipe.lines);
         await mkdir(path.dirname(file), { recursive: true });
         const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
         await writeFile(tmp, bytes);
         await rename(tmp, file);
         return bytes;
-      })().finally(() => this.pending.delete(spec.key));
-      this.pending.set(spec.key, job);
+      })().finally(() => this.pending.delete(recipe.key));
+      this.pending.set(recipe.key, job);
     }
     return job;
   }
@@ -75,12 +75,12 @@ export class PictureStore {
     return this.pool.close();
   }
 
-  async send(request: FastifyRequest, reply: FastifyReply, spec: PictureSpec): Promise<FastifyReply> {
-    const known = this.meta.get(spec.key);
+  async send(request: FastifyRequest, reply: FastifyReply, recipe: PictureRecipe): Promise<FastifyReply> {
+    const known = this.meta.get(recipe.key);
     if (known && etagMatches(request.headers['if-none-match'], known.etag)) {
       return notModified(reply, known);
     }
-    const { bytes, meta } = await this.load(spec);
+    const { bytes, meta } = await this.load(recipe);
     if (etagMatches(request.headers['if-none-match'], meta.etag)) return notModified(reply, meta);
     return reply
       .header('Content-Type', 'image/jpeg')
