@@ -1,6 +1,5 @@
 /** The pager's page state: the page it opens at, and the page it shows now. One page fills the view. */
 export class PageController {
-  readonly viewportFraction = 1.0;
   page: number;
 
   constructor(readonly initialPage: number) {
