@@ -26,6 +26,11 @@ export class FavoriteController extends Controller {
   /** Page sent with the list request; set to 1 by a refresh and never changed otherwise. */
   pageIndex = 1;
 
+  /** Whether a user is logged in: `Helper.getLoginState()`, asked on each read. */
+  get loggedIn(): boolean {
+    return Helper.getLoginState();
+  }
+
   /** The registered favourites controller; registers a new one when none is. */
   static to(): FavoriteController {
     return registry.put(new FavoriteController());

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
-import { Helper } from '@/app/librarys/helper';
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
@@ -84,7 +83,7 @@ function EditBar({ c }: { c: FavoriteController }) {
 /** The favourites tab: the user's favourites in a staggered grid, edit mode, and the login prompt. */
 export function FavoriteView() {
   const c = useController(FavoriteController);
-  const loggedIn = Helper.getLoginState();
+  const loggedIn = c.loggedIn;
   const tapImage = useCallback((index: number) => c.tapImage(index), [c]);
   const renderItem = useCallback(
     (info: RefreshListRenderInfo<Favorite.Data>) => <Tile {...info} onPress={tapImage} />,

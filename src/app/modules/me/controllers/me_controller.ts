@@ -44,6 +44,11 @@ export class MeController extends Controller {
     password: () => (this.delPassword === '' ? S.passwordEmpty : null),
   });
 
+  /** Whether a user is logged in: `Helper.getLoginState()`, asked on each read. */
+  get loggedIn(): boolean {
+    return Helper.getLoginState();
+  }
+
   /** The registered profile controller; registers a new one when none is. */
   static to(): MeController {
     return registry.put(new MeController());

@@ -3,7 +3,6 @@ import { Image } from 'expo-image';
 import type { ImageSourcePropType } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Helper } from '@/app/librarys/helper';
 import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
@@ -68,7 +67,7 @@ function MenuRow({ icon, label, trailing, onPress }: RowProps) {
 /** The profile tab (and the route "/me"): who is logged in, the account and the settings actions. */
 export function MeView() {
   const c = useController(MeController);
-  const loggedIn = Helper.getLoginState();
+  const loggedIn = c.loggedIn;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Pressable
