@@ -9,7 +9,7 @@ export interface OverlayState {
 type Listener = () => void;
 
 /** How long a toast, success or error indication stays when no duration is given. */
-export const defaultOverlayDuration = 2000;
+const defaultOverlayDuration = 2000;
 
 /**
  * The one-slot overlay for user feedback: a toast, a success or an error indication (each gone after

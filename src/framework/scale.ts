@@ -1,5 +1,5 @@
 /** Sizes in the screens are given on a 1284 by 2778 design canvas. */
-export const designSize = { width: 1284, height: 2778 } as const;
+const designSize = { width: 1284, height: 2778 } as const;
 
 let widthFactor = 1 / 3;
 let heightFactor = 1 / 3;

@@ -32,9 +32,9 @@ export interface ApiFailure {
 }
 
 /** Time allowed until the reply's status line and headers arrive. The body may take any time. */
-export const connectTimeoutMs = 5000;
+const connectTimeoutMs = 5000;
 /** Redirect hops followed before the request fails. */
-export const maxRedirects = 5;
+const maxRedirects = 5;
 
 const userInfoKey = 'UserInfo';
 const emptyStore: KeyValueReader = { read: () => undefined };
@@ -84,7 +84,7 @@ export function failureText(failure: ApiFailure): string {
  * `encodeURIComponent`-encoded. Booleans read "true"/"false", numbers in decimal, texts as they are;
  * null gives the bare name; a list or object value is sent as its JSON text.
  */
-export function encodeQuery(data: JsonMap): string {
+function encodeQuery(data: JsonMap): string {
   return Object.entries(data)
     .map(([name, value]) => {
       const key = encodeURIComponent(name);

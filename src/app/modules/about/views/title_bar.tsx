@@ -6,7 +6,7 @@ import { CustomTheme, colors } from '@/app/theme/custom_theme';
 import { navigation } from '@/framework/navigation';
 
 /** Height of a page's title bar, in logical pixels. */
-export const titleBarHeight = 56;
+const titleBarHeight = 56;
 
 /**
  * A page's title bar: the title centred, and a back arrow ("返回") that closes the page without

@@ -8,7 +8,7 @@ import { registry } from '@/framework/registry';
 import { checkUpdate, compareVersion, notice } from './update_check';
 
 /** Tab indexes of the dashboard, in bar order. */
-export const DashboardTab = { home: 0, favorite: 1, me: 2 } as const;
+const DashboardTab = { home: 0, favorite: 1, me: 2 } as const;
 
 /**
  * The dashboard's state: the selected tab. Its start switches the phone to full screen, registers the

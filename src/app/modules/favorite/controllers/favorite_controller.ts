@@ -11,7 +11,7 @@ import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 
 /** Favourites fetched per request: one page, never more. */
-export const favoritePageSize = 100;
+const favoritePageSize = 100;
 
 /**
  * State and actions of the favourites tab: the signed-in user's favourites as the server last sent

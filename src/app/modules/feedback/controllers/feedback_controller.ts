@@ -6,9 +6,9 @@ import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 
 /** Fewest UTF-16 code units a feedback may have. */
-export const minFeedbackLength = 10;
+const minFeedbackLength = 10;
 /** How long the thank-you toast shows before the screen closes itself. */
-export const backAfterThanksMs = 1500;
+const backAfterThanksMs = 1500;
 
 /** The server's error text of a reply, when it carries a non-empty one. */
 function errorMessageOf(reply: JsonValue): string | null {

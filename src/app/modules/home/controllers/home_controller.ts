@@ -18,9 +18,9 @@ import { navigation } from '@/framework/navigation';
 import type { WebViewController } from '@/platform/web_view';
 
 /** Records per feed page. */
-export const feedPageSize = 20;
+const feedPageSize = 20;
 /** The URL scheme whose answer decides the content switch `enable`. */
-export const weixinScheme = 'weixin://';
+const weixinScheme = 'weixin://';
 
 /** One chip of the category drawer. */
 export interface TypeItem {

@@ -21,11 +21,11 @@ import { photoGallery, type PhotoGallery } from '@/platform/photo_gallery';
 import { PageController } from './page_controller';
 
 /** The list is asked for once, in one page of this size. */
-export const viewerPageSize = 200;
+const viewerPageSize = 200;
 /** The page index (the tenth picture) whose arrival by swiping requests an interstitial. */
-export const interstitialPage = 9;
+const interstitialPage = 9;
 /** JPEG quality of a saved picture, of 100. */
-export const saveQuality = 60;
+const saveQuality = 60;
 /** How long "保存成功" stays. */
 export const savedIndicationMs = 500;
 /** How long a watched rewarded video unlocks saving. */
@@ -40,7 +40,7 @@ function pad(value: number, size = 2): string {
 }
 
 /** Local time as "YYYY-MM-DD HH:MM:SS.mmm", the form the `info` record keeps. */
-export function formatLocalTime(date: Date): string {
+function formatLocalTime(date: Date): string {
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
@@ -48,7 +48,7 @@ export function formatLocalTime(date: Date): string {
 }
 
 /** Parses `formatLocalTime`'s form (extra microsecond digits allowed); undefined when unreadable. */
-export function parseLocalTime(text: unknown): Date | undefined {
+function parseLocalTime(text: unknown): Date | undefined {
   if (typeof text !== 'string') return undefined;
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/.exec(text);
   if (!m) return undefined;

@@ -4,11 +4,11 @@
  */
 
 /** Zoom bounds while the fingers are down. */
-export const pinchMin = 0.7;
-export const pinchMax = 3.5;
+const pinchMin = 0.7;
+const pinchMax = 3.5;
 /** Zoom bounds at rest: a release outside them springs back to the nearer bound. */
-export const restMin = 0.9;
-export const restMax = 3.0;
+const restMin = 0.9;
+const restMax = 3.0;
 /** The zoom a page starts at and a double tap returns to. */
 export const initialZoom = 1.0;
 /** A finger-made "back to 1.0" lands within this of 1.0; it counts as 1.0 for paging. */

@@ -11,7 +11,7 @@ import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 
 /** Pictures per page of the grid. */
-export const infoPageSize = 20;
+const infoPageSize = 20;
 
 function asImageData(value: unknown): ImageData {
   if (value instanceof ImageData) return value;

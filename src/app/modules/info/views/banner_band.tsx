@@ -9,7 +9,7 @@ import { BannerAd } from '@/platform/simulated_ads_view';
 const bannerRequest: ExpressSize = { width: 640, height: 100 };
 
 /** `size` reduced to `screenWidth` with its ratio kept (unchanged when it fits). */
-export function fitToWidth(size: ExpressSize, screenWidth: number): ExpressSize {
+function fitToWidth(size: ExpressSize, screenWidth: number): ExpressSize {
   if (size.width <= screenWidth) return size;
   return { width: screenWidth, height: (size.height * screenWidth) / size.width };
 }
@@ -18,7 +18,7 @@ export function fitToWidth(size: ExpressSize, screenWidth: number): ExpressSize 
  * The banner configuration of one screen: its slot ids, deep links on Android and no direct
  * downloads. The requested size is 640 by 100, reduced to the screen's width when `fit` is set.
  */
-export function bannerOptions(
+function bannerOptions(
   slot: { android: string; ios: string },
   screenWidth: number,
   fit: boolean,

@@ -3,7 +3,7 @@
  * scroll step (so scrolling back expands it at once, before the content has reached its top), never
  * collapses more than the content has scrolled, and stops at `max` (the pinned toolbar).
  */
-export function nextCollapse(collapse: number, previous: number, offset: number, max: number): number {
+function nextCollapse(collapse: number, previous: number, offset: number, max: number): number {
   const next = collapse + (offset - previous);
   return Math.max(0, Math.min(next, max, Math.max(0, offset)));
 }
