@@ -1,5 +1,5 @@
-import { isJsonMap } from '@/app/librarys/json';
 import { AppSettings } from '@/app/models/app_settings_model';
+import { decodeReply } from '@/app/models/decode';
 import { services } from '@/app/services';
 
 import { WebPageController } from './web_page_controller';
@@ -16,14 +16,7 @@ export class AboutController extends WebPageController {
    * Throws when the web view does not exist yet.
    */
   loadUrl(): void {
-    const stored = services.store.read('settings');
-    if (!isJsonMap(stored)) return;
-    let settings: AppSettings;
-    try {
-      settings = new AppSettings(stored);
-    } catch {
-      return;
-    }
-    this.webViewController.loadUrl(settings.data.appAdress);
+    const settings = decodeReply(services.store.read('settings') ?? null, AppSettings);
+    if (settings) this.webViewController.loadUrl(settings.data.appAdress);
   }
 }

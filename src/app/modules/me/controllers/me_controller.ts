@@ -5,6 +5,7 @@ import { ApiRequest, failureText } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { isJsonMap } from '@/app/librarys/json';
 import { AppSettings } from '@/app/models/app_settings_model';
+import { decodeReply } from '@/app/models/decode';
 import { Routes } from '@/app/routes/app_routes';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
@@ -86,12 +87,8 @@ export class MeController extends Controller {
   initSettings(): void {
     const raw = services.store.read('settings');
     if (!isJsonMap(raw)) return;
-    let settings: AppSettings;
-    try {
-      settings = new AppSettings(raw);
-    } catch {
-      return;
-    }
+    const settings = decodeReply(raw, AppSettings);
+    if (!settings) return;
     this.address = settings.data.appAdress;
     if (isJsonMap(raw.data) && raw.data.enable === false) this.showAbout = true;
     this.update();
