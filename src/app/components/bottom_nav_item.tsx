@@ -1,5 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
+
+import { MaterialIcons } from '@/framework/material_icons';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { S } from '@/app/strings';
 import { CustomTheme, colors } from '@/app/theme/custom_theme';
+import { MaterialIcons } from '@/framework/material_icons';
 import { navigation } from '@/framework/navigation';
 
 /** Height of a page's title bar, in logical pixels. */

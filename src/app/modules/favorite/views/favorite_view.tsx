@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
+import { MaterialIcons } from '@/framework/material_icons';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
@@ -24,6 +23,7 @@ import { Routes } from '@/app/routes/app_routes';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
+import { MaterialIcons } from '@/framework/material_icons';
 import { navigation } from '@/framework/navigation';
 import { useRouteKey } from '@/framework/route_key';
 import { h, sp, w } from '@/framework/scale';

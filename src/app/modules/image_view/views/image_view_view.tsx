@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { BannerBand } from '@/app/modules/info/views/banner_band';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
+import { MaterialIcons } from '@/framework/material_icons';
 import { navigation } from '@/framework/navigation';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';

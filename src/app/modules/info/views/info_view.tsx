@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
@@ -19,6 +18,7 @@ import type { ImageDetailesData } from '@/app/models/image_detailes_model';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
+import { MaterialIcons } from '@/framework/material_icons';
 import { h, sp } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import {
   Image,
@@ -22,6 +21,7 @@ import Animated, {
 
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
+import { MaterialIcons } from '@/framework/material_icons';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import type { ImageSourcePropType } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
+import { MaterialIcons } from '@/framework/material_icons';
 import { navigation } from '@/framework/navigation';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
