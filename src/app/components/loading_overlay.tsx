@@ -1,17 +1,17 @@
-import { useEffect, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  Easing,
-} from 'react-native-reanimated';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/app/theme/custom_theme';
 
 const gap = 10;
+/** One sweep of the highlight across the grid. */
+const sweepMs = 2000;
+
+/**
+ * Whether the screen part below is shown. A container that keeps a part mounted while hiding it (a
+ * dashboard tab not selected) provides false, and the placeholders inside stop animating.
+ */
+export const ShownContext = createContext(true);
 
 export interface LoadingOverlayProps {
   child: ReactNode;
@@ -20,40 +20,72 @@ export interface LoadingOverlayProps {
   itemsPerRow: number;
   /** Width divided by height of each placeholder cell. */
   aspectRatio: number;
+  /**
+   * Whether the grid is on screen (default true). An overlay mounted out of sight (a closed drawer's)
+   * passes false: nothing that cannot be seen animates.
+   */
+  shown?: boolean;
 }
 
-/** One placeholder cell: a transparent card with two white bars, tinted by the sweeping highlight. */
+/**
+ * The highlight's position, 0 to 1, running from left to right every `sweepMs` while `running`, and
+ * standing still otherwise.
+ */
+function useSweep(running: boolean): Animated.Value {
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!running) return;
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: sweepMs,
+        easing: Easing.linear,
+        // The browser has no native driver; JS drives it there.
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [running, sweep]);
+  return sweep;
+}
+
+/**
+ * One placeholder cell: a grey card with two white bars, lit pink while the highlight passes its
+ * column. The light is a pink layer whose opacity follows the sweep (the same mix as fading the card's
+ * colour, and one that a native driver can run).
+ */
 function PlaceholderCell({
   aspectRatio,
   column,
   columns,
+  sweep,
 }: {
   aspectRatio: number;
   column: number;
   columns: number;
+  sweep: Animated.Value;
 }) {
-  const sweep = useSharedValue(0);
-  useEffect(() => {
-    sweep.value = withRepeat(withTiming(1, { duration: 2000, easing: Easing.linear }), -1, false);
-  }, [sweep]);
-  // The band crosses the grid from left to right; each column is lit when the band passes it.
-  const animated = useAnimatedStyle(() => {
+  // The band is 0.4 of the grid wide and crosses from 0.2 before its left edge to 0.2 after its right.
+  const light = useMemo(() => {
     const position = (column + 0.5) / columns;
-    const distance = Math.abs(sweep.value * 1.4 - 0.2 - position);
-    const light = Math.max(0, 1 - distance / 0.2);
-    return { backgroundColor: interpolateColor(light, [0, 1], [colors.placeholderBase, colors.pink]) };
-  });
+    return sweep.interpolate({
+      inputRange: [0, position / 1.4, (position + 0.2) / 1.4, (position + 0.4) / 1.4, 1],
+      outputRange: [0, 0, 1, 0, 0],
+    });
+  }, [sweep, column, columns]);
   return (
-    <Animated.View testID="placeholder-cell" style={[styles.cell, { aspectRatio }, animated]}>
+    <View testID="placeholder-cell" style={[styles.cell, { aspectRatio }]}>
+      <Animated.View style={[styles.light, { opacity: light }]} />
       <View style={[styles.bar, { width: 50 }]} />
       <View style={[styles.bar, { width: 70, marginTop: 10 }]} />
-    </Animated.View>
+    </View>
   );
 }
 
 /**
  * Shows `child` unchanged when not loading; while loading, a scrollable placeholder grid in its place
- * with a highlight sweeping from left to right every 2 seconds.
+ * with a highlight sweeping from left to right every 2 seconds, while the grid is shown.
  */
 export function LoadingOverlay({
   child,
@@ -61,7 +93,10 @@ export function LoadingOverlay({
   itemCount,
   itemsPerRow,
   aspectRatio,
+  shown = true,
 }: LoadingOverlayProps) {
+  const inShownPart = useContext(ShownContext);
+  const sweep = useSweep(isLoading && shown && inShownPart);
   if (!isLoading) return <>{child}</>;
   const rows = Math.ceil(itemCount / itemsPerRow);
   return (
@@ -71,7 +106,13 @@ export function LoadingOverlay({
           {Array.from({ length: itemsPerRow }, (_, column) => {
             const index = row * itemsPerRow + column;
             return index < itemCount ? (
-              <PlaceholderCell key={column} aspectRatio={aspectRatio} column={column} columns={itemsPerRow} />
+              <PlaceholderCell
+                key={column}
+                aspectRatio={aspectRatio}
+                column={column}
+                columns={itemsPerRow}
+                sweep={sweep}
+              />
             ) : (
               <View key={column} style={styles.spacer} />
             );
@@ -86,7 +127,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grid: { padding: gap, gap },
   row: { flexDirection: 'row', gap },
-  cell: { flex: 1, borderRadius: 4, justifyContent: 'center', alignItems: 'center' },
+  cell: {
+    flex: 1,
+    borderRadius: 4,
+    overflow: 'hidden',
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: colors.placeholderBase,
+  },
+  light: { ...StyleSheet.absoluteFill, backgroundColor: colors.pink },
   spacer: { flex: 1 },
   bar: { height: 10, backgroundColor: colors.white },
 });

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
 import { S } from '@/app/strings';
 
 import { Footer, footerText } from './load_footer';
-import { LoadingOverlay } from './loading_overlay';
+import { LoadingOverlay, ShownContext } from './loading_overlay';
 import type { LoadState } from './refresh_controller';
 
 describe('Footer', () => {
@@ -43,5 +43,51 @@ describe('LoadingOverlay', () => {
     expect(screen.queryByText('内容')).toBeNull();
     expect(screen.getAllByTestId('placeholder-cell')).toHaveLength(10);
     expect(screen.getAllByTestId('placeholder-row')).toHaveLength(4);
+  });
+});
+
+describe('LoadingOverlay animation', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Counts the highlight loops started and stopped. */
+  function watchLoops() {
+    const counts = { started: 0, stopped: 0 };
+    jest.spyOn(Animated, 'loop').mockImplementation(() => ({
+      start: () => void (counts.started += 1),
+      stop: () => void (counts.stopped += 1),
+      reset: () => {},
+    }));
+    return counts;
+  }
+
+  const overlay = (props: { isLoading: boolean; shown?: boolean }) => (
+    <LoadingOverlay child={<Text>内容</Text>} itemCount={4} itemsPerRow={2} aspectRatio={1} {...props} />
+  );
+
+  it.each([
+    { case: 'loading and shown', isLoading: true, shown: true, inShownPart: true, runs: true },
+    { case: 'loading, out of sight', isLoading: true, shown: false, inShownPart: true, runs: false },
+    { case: 'loading, in a hidden part', isLoading: true, shown: true, inShownPart: false, runs: false },
+    { case: 'not loading', isLoading: false, shown: true, inShownPart: true, runs: false },
+  ])('sweeps only while loading and seen: $case', ({ isLoading, shown, inShownPart, runs }) => {
+    const loops = watchLoops();
+    render(
+      <ShownContext.Provider value={inShownPart}>{overlay({ isLoading, shown })}</ShownContext.Provider>,
+    );
+    expect(loops).toEqual({ started: runs ? 1 : 0, stopped: 0 });
+  });
+
+  it('stops when hidden or done and starts again when seen, one loop for the whole grid', () => {
+    const loops = watchLoops();
+    const view = render(overlay({ isLoading: true }));
+    expect(loops).toEqual({ started: 1, stopped: 0 });
+    view.rerender(overlay({ isLoading: true, shown: false }));
+    expect(loops).toEqual({ started: 1, stopped: 1 });
+    view.rerender(overlay({ isLoading: true, shown: true }));
+    expect(loops).toEqual({ started: 2, stopped: 1 });
+    view.rerender(overlay({ isLoading: false }));
+    expect(loops).toEqual({ started: 2, stopped: 2 });
+    view.unmount();
+    expect(loops).toEqual({ started: 2, stopped: 2 });
   });
 });
