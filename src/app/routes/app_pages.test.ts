@@ -43,10 +43,22 @@ const table: [string, unknown, ControllerClass<Controller>, 'lazily' | 'eagerly'
 ];
 
 describe('AppPages', () => {
-  it('lists the eleven routes in order, each with its page and transition', () => {
+  it('lists the eleven routes in order, each with its page and transition', async () => {
+    // A page loaded on demand is compared by what it loads.
+    const pages = await Promise.all(
+      AppPages.routes.map((r) => ('load' in r.page ? r.page.load() : Promise.resolve(r.page))),
+    );
     expect(
-      AppPages.routes.map((r) => [r.name, r.page, 'transition' in r ? r.transition : undefined]),
+      AppPages.routes.map((r, i) => [r.name, pages[i], 'transition' in r ? r.transition : undefined]),
     ).toEqual(table.map(([name, page, , , transition]) => [name, page, transition]));
+  });
+
+  it('keeps only the first screen in the start-up script: the splash and the dashboard with its home tab', () => {
+    expect(AppPages.routes.filter((r) => !('load' in r.page)).map((r) => r.name)).toEqual([
+      '/home',
+      '/splash',
+      '/dashboard',
+    ]);
   });
 
   afterEach(() => jest.restoreAllMocks());

@@ -1,10 +1,11 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNavItem } from '@/app/components/bottom_nav_item';
+import { ShownContext } from '@/app/components/loading_overlay';
 import { DashboardController } from '@/app/modules/dashboard/controllers/dashboard_controller';
-import { FavoriteView } from '@/app/modules/favorite/views/favorite_view';
 import { HomeView } from '@/app/modules/home/views/home_view';
-import { MeView } from '@/app/modules/me/views/me_view';
+import { Pages } from '@/app/routes/pages';
 import { S } from '@/app/strings';
 import { CustomTheme, colors } from '@/app/theme/custom_theme';
 import { useController } from '@/framework/use_controller';
@@ -15,20 +16,24 @@ const items = [
   BottomNavItem.bottomNavigationBarItem('perm-identity', S.tabMe),
 ];
 
-const pages = [HomeView, FavoriteView, MeView];
+const pages = [HomeView, Pages.favorite, Pages.me];
 
 /**
- * The dashboard: the three tab pages, all built once and kept (lists, scroll positions and drawers
- * survive switching; only the selected one is seen and reachable), above the bottom navigation bar.
+ * The dashboard: the three tab pages above the bottom navigation bar. Each page is built when its tab
+ * is first shown (the home page at once) and then kept: lists, scroll positions and drawers survive
+ * switching; only the selected one is seen and reachable, and nothing in the others animates.
  */
 export function DashboardView() {
   const controller = useController(DashboardController);
   const selected = controller.currentIndex;
   const theme = CustomTheme.theme;
+  const [built, setBuilt] = useState<readonly number[]>([0, selected]);
+  if (!built.includes(selected)) setBuilt([...built, selected]);
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
         {pages.map((Page, index) => {
+          if (!built.includes(index)) return null;
           const shown = index === selected;
           return (
             <View
@@ -39,7 +44,9 @@ export function DashboardView() {
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              <Page />
+              <ShownContext.Provider value={shown}>
+                <Page />
+              </ShownContext.Provider>
             </View>
           );
         })}
