@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPages } from '@/app/routes/app_pages';
@@ -11,6 +10,7 @@ import { navigation } from '@/framework/navigation';
 import { AppNavigator } from '@/framework/navigator';
 import { OverlayHost } from '@/framework/overlay_host';
 import { initScale } from '@/framework/scale';
+import { GestureRoot } from '@/platform/gesture_root';
 import { SimulatedAdHost } from '@/platform/simulated_ads_view';
 import { onSystemBack } from '@/platform/system_back';
 
@@ -37,7 +37,7 @@ export function MyApp() {
 function App() {
   useState(startNavigation);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar hidden />
         <AppNavigator pages={AppPages.routes} theme={CustomTheme.theme.navigation} />
@@ -45,7 +45,7 @@ function App() {
         <SimulatedAdHost />
         <OverlayHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -5,9 +5,17 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated, { ZoomIn } from 'react-native-reanimated';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { navigation, type RouteEntry } from './navigation';
 import { RouteKeyContext } from './route_key';
@@ -23,19 +31,31 @@ function stateOf(entries: readonly RouteEntry[]) {
   };
 }
 
+/** Duration of the zoom transition. */
+const zoomMs = 300;
+
+/** Scales its page in from nothing to full size as it first appears. */
+function ZoomIn({ children }: { children: ReactNode }) {
+  const [scale] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: 1,
+      duration: zoomMs,
+      easing: Easing.inOut(Easing.quad),
+      // The browser has no native driver; JS drives it there.
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [scale]);
+  return <Animated.View style={[styles.fill, { transform: [{ scale }] }]}>{children}</Animated.View>;
+}
+
 /** Wraps a page so it knows its route key and, for the zoom transition, scales in. */
 function screenOf(Page: ComponentType, zoom: boolean) {
   function Screen({ route }: { route: { key: string } }) {
     const page = <Page />;
     return (
       <RouteKeyContext.Provider value={route.key}>
-        {zoom ? (
-          <Animated.View entering={ZoomIn.duration(300)} style={styles.fill}>
-            {page}
-          </Animated.View>
-        ) : (
-          page
-        )}
+        {zoom ? <ZoomIn>{page}</ZoomIn> : page}
       </RouteKeyContext.Provider>
     );
   }

@@ -37,10 +37,31 @@ describe('OverlayHost', () => {
   });
 
   it('lets touches through to the screen behind and shows nothing when the slot is empty', () => {
+    jest.useFakeTimers();
     const { toJSON } = render(<OverlayHost />);
     expect(toJSON()).toMatchObject({ props: { pointerEvents: 'none' }, children: null });
     act(() => overlay.showToast('x'));
     act(() => overlay.dismiss());
+    // It fades out over 200 ms, then nothing is left.
+    expect(screen.getByText('x')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(250));
     expect(screen.UNSAFE_queryAllByProps({ role: 'alert' })).toEqual([]);
+    jest.useRealTimers();
+  });
+
+  it('replaces the shown indication at once with a new one, and keeps a new one that comes while fading out', () => {
+    jest.useFakeTimers();
+    render(<OverlayHost />);
+    act(() => overlay.showToast('第一'));
+    act(() => overlay.showToast('第二'));
+    expect(screen.queryByText('第一')).toBeNull();
+    expect(screen.getByText('第二')).toBeTruthy();
+    act(() => overlay.dismiss());
+    act(() => jest.advanceTimersByTime(100));
+    act(() => overlay.showLoading('加载中...'));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('第二')).toBeNull();
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    jest.useRealTimers();
   });
 });

@@ -1,34 +1,49 @@
-import { MaterialIcons } from './material_icons';
-import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { overlay } from './overlay';
+import { MaterialIcons } from './material_icons';
+import { overlay, type OverlayState } from './overlay';
+
+/** The fade of an indication in and out. */
+const fadeMs = 200;
 
 /**
  * Shows the overlay's one indication centred over everything, in the dark style with a 200 ms fade and
- * no mask: touches pass through to the screen behind.
+ * no mask: touches pass through to the screen behind. A new indication replaces the shown one at once
+ * and fades in; when the overlay clears, the last one fades out.
  */
 export function OverlayHost() {
   const state = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
+  // What is drawn: the current indication, or the last one while it fades out.
+  const [shown, setShown] = useState<OverlayState | null>(state);
+  if (state !== null && state !== shown) setShown(state);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const fadingOut = state === null && shown !== null;
+  useEffect(() => {
+    if (shown === null) return;
+    if (!fadingOut) opacity.setValue(0);
+    const fade = Animated.timing(opacity, {
+      toValue: fadingOut ? 0 : 1,
+      duration: fadeMs,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished && fadingOut) setShown(null);
+    });
+    return () => fade.stop();
+  }, [shown, fadingOut, opacity]);
   return (
     <View style={styles.layer} pointerEvents="none">
-      {state && (
-        <Animated.View
-          key={state.id}
-          entering={FadeIn.duration(200)}
-          exiting={FadeOut.duration(200)}
-          style={styles.box}
-          role="alert"
-        >
-          {state.kind === 'loading' && <ActivityIndicator size={40} color="#fff" style={styles.icon} />}
-          {state.kind === 'success' && (
+      {shown && (
+        <Animated.View key={shown.id} style={[styles.box, { opacity }]} role="alert">
+          {shown.kind === 'loading' && <ActivityIndicator size={40} color="#fff" style={styles.icon} />}
+          {shown.kind === 'success' && (
             <MaterialIcons name="check" size={40} color="#fff" style={styles.icon} />
           )}
-          {state.kind === 'error' && (
+          {shown.kind === 'error' && (
             <MaterialIcons name="close" size={40} color="#fff" style={styles.icon} />
           )}
-          {state.text !== '' && <Text style={styles.text}>{state.text}</Text>}
+          {shown.text !== '' && <Text style={styles.text}>{shown.text}</Text>}
         </Animated.View>
       )}
     </View>

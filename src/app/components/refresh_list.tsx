@@ -1,6 +1,5 @@
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
 import {
-  forwardRef,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -17,7 +16,6 @@ import {
   ActivityIndicator,
   Animated,
   Platform,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -27,17 +25,12 @@ import {
   type NativeSyntheticEvent,
   type ScrollViewProps,
 } from 'react-native';
-import {
-  Gesture,
-  GestureDetector,
-  type ComposedGesture,
-  type GestureType,
-} from 'react-native-gesture-handler';
 
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 
 import { Footer } from './load_footer';
+import { pullScrollComponent } from './pull_gesture';
 import type { RefreshController } from './refresh_controller';
 
 /** Pull distance (after damping, logical pixels) past which a release refreshes or loads. */
@@ -222,22 +215,17 @@ class PullSession<T> {
             onTouchCancel: () => this.release(),
           }
         : {};
-    if (Platform.OS === 'web') {
-      this.scrollComponent = undefined;
-    } else {
-      const pan = Gesture.Pan()
-        .runOnJS(true)
-        .onBegin(() => {
-          this.lastTranslation = 0;
-          this.tracker.begin();
-        })
-        .onUpdate((event) => {
-          this.tracker.move(event.translationY - this.lastTranslation);
-          this.lastTranslation = event.translationY;
-        })
-        .onFinalize(() => this.release());
-      this.scrollComponent = scrollWithGesture(Gesture.Simultaneous(pan, Gesture.Native()));
-    }
+    this.scrollComponent = pullScrollComponent({
+      begin: () => {
+        this.lastTranslation = 0;
+        this.tracker.begin();
+      },
+      move: (translationY) => {
+        this.tracker.move(translationY - this.lastTranslation);
+        this.lastTranslation = translationY;
+      },
+      end: () => this.release(),
+    });
   }
 
   setProps(props: RefreshListProps<T>): void {
@@ -466,18 +454,6 @@ function useUntransformedLayout(frame: RefObject<View | null>): number {
 
 function samePull(a: PullView, b: PullView): boolean {
   return a.direction === b.direction && a.over === b.over;
-}
-
-/** A scroll view under a gesture detector, so the pull gesture runs alongside native scrolling. */
-function scrollWithGesture(gesture: ComposedGesture | GestureType) {
-  const Scroll = forwardRef<ScrollView, ScrollViewProps>(function Scroll(scrollProps, ref) {
-    return (
-      <GestureDetector gesture={gesture}>
-        <ScrollView ref={ref} {...scrollProps} />
-      </GestureDetector>
-    );
-  });
-  return Scroll as ComponentType<ScrollViewProps>;
 }
 
 const styles = StyleSheet.create({

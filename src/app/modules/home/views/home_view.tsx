@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
+  Animated,
+  Easing,
   Platform,
   Pressable,
   ScrollView,
@@ -12,7 +14,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Hero } from '@/app/components/hero';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
@@ -115,16 +116,23 @@ function touchPoint(event: GestureResponderEvent): { x: number; y: number } | un
 /** The drawer's page: a title bar with "all" and "cancel", and the category chips below. */
 function CategoryPage({ controller, open }: { controller: HomeController; open: boolean }) {
   // Enters bouncing in from 75 pixels to the left, over one second, each time the drawer opens.
-  const enter = useSharedValue(1);
+  const [enter] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (!open) return;
-    enter.value = 0;
-    enter.value = withTiming(1, { duration: 1000, easing: Easing.bounce });
+    enter.setValue(0);
+    const bounce = Animated.timing(enter, {
+      toValue: 1,
+      duration: 1000,
+      easing: Easing.bounce,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    bounce.start();
+    return () => bounce.stop();
   }, [open, enter]);
-  const entering = useAnimatedStyle(() => ({
-    opacity: Math.min(1, enter.value * 2),
-    transform: [{ translateX: (enter.value - 1) * 75 }],
-  }));
+  const entering = {
+    opacity: enter.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 1] }),
+    transform: [{ translateX: enter.interpolate({ inputRange: [0, 1], outputRange: [-75, 0] }) }],
+  };
 
   return (
     <Animated.View style={[styles.fill, entering]}>
@@ -141,6 +149,7 @@ function CategoryPage({ controller, open }: { controller: HomeController; open: 
       </View>
       <LoadingOverlay
         isLoading={controller.typeLoading}
+        shown={open}
         itemCount={10}
         itemsPerRow={2}
         aspectRatio={1}
