@@ -37,6 +37,7 @@ const INPUTS = [
   'index.ts',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
   'tsconfig.json',
 ];
 
