@@ -15,7 +15,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { navigation, type RouteEntry } from './navigation';
 import { RouteKeyContext } from './route_key';
@@ -34,20 +34,26 @@ function stateOf(entries: readonly RouteEntry[]) {
 /** Duration of the zoom transition. */
 const zoomMs = 300;
 
-/** Scales its page in from nothing to full size as it first appears. */
-function ZoomIn({ children }: { children: ReactNode }) {
+/** Scales its page in from nothing to full size as it first appears (devices: the native driver). */
+function AnimatedZoomIn({ children }: { children: ReactNode }) {
   const [scale] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(scale, {
       toValue: 1,
       duration: zoomMs,
       easing: Easing.inOut(Easing.quad),
-      // The browser has no native driver; JS drives it there.
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     }).start();
   }, [scale]);
   return <Animated.View style={[styles.fill, { transform: [{ scale }] }]}>{children}</Animated.View>;
 }
+
+/** The same zoom in the browser, as a CSS animation: the compositor runs it, no script per frame. */
+function CssZoomIn({ children }: { children: ReactNode }) {
+  return <View style={[styles.fill, styles.cssZoom]}>{children}</View>;
+}
+
+const ZoomIn = Platform.OS === 'web' ? CssZoomIn : AnimatedZoomIn;
 
 /** Wraps a page so it knows its route key and, for the zoom transition, scales in. */
 function screenOf(Page: ComponentType, zoom: boolean) {
@@ -130,4 +136,12 @@ export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; th
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Web-only style keys of react-native-web, which its style type does not list.
+  cssZoom: {
+    animationKeyframes: [{ '0%': { transform: 'scale(0)' }, '100%': { transform: 'scale(1)' } }],
+    animationDuration: `${zoomMs}ms`,
+    animationTimingFunction: 'ease-in-out',
+  } as ViewStyle,
+});
