@@ -18,7 +18,28 @@ export const Pages = {
   about: lazyPage('AboutView', () => views().then((m) => m.AboutView)),
 };
 
-/** Loads the pages' code ahead of need (when the first screen is idle). */
-export function preloadPages(): Promise<unknown> {
-  return views();
+/** How long after the feed's first page the other pages' code is fetched. */
+const preloadDelayMs = 1000;
+
+/**
+ * Fetches the other pages' code ahead of need, once the feed shows its first page and a moment has
+ * passed, so a first tap on a cover does not wait for it. Returns a cancel function.
+ */
+export function preloadPagesAfterFirstPage(feed: {
+  readonly isLoading: boolean;
+  subscribe(listener: () => void): () => void;
+}): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let unsubscribe: (() => void) | undefined;
+  const check = () => {
+    if (feed.isLoading || timer !== undefined) return;
+    unsubscribe?.();
+    timer = setTimeout(() => void views().catch(() => {}), preloadDelayMs);
+  };
+  unsubscribe = feed.subscribe(check);
+  check();
+  return () => {
+    unsubscribe?.();
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }

@@ -1,13 +1,15 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomNavItem } from '@/app/components/bottom_nav_item';
 import { ShownContext } from '@/app/components/loading_overlay';
 import { DashboardController } from '@/app/modules/dashboard/controllers/dashboard_controller';
+import { HomeController } from '@/app/modules/home/controllers/home_controller';
 import { HomeView } from '@/app/modules/home/views/home_view';
-import { Pages } from '@/app/routes/pages';
+import { Pages, preloadPagesAfterFirstPage } from '@/app/routes/pages';
 import { S } from '@/app/strings';
 import { CustomTheme, colors } from '@/app/theme/custom_theme';
+import { registry } from '@/framework/registry';
 import { useController } from '@/framework/use_controller';
 
 const items = [
@@ -29,6 +31,8 @@ export function DashboardView() {
   const theme = CustomTheme.theme;
   const [built, setBuilt] = useState<readonly number[]>([0, selected]);
   if (!built.includes(selected)) setBuilt([...built, selected]);
+  // The controller's start registered the home controller.
+  useEffect(() => preloadPagesAfterFirstPage(registry.find(HomeController)), []);
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
