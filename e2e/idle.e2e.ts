@@ -1,0 +1,91 @@
+/**
+ * Nothing that cannot be seen animates: the closed drawer's category placeholders stand still while
+ * the feed's own placeholders sweep, and once the feed shows, the idle home screen draws nothing.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+
+let demo: Demo;
+before(async () => {
+  demo = await startDemo();
+});
+after(() => demo?.stop());
+
+/**
+ * The opacity of each placeholder cell's highlight layer, split by whether the cell lies in the
+ * window (the feed's) or outside it (the closed drawer's).
+ */
+function highlights(page: Page): Promise<{ seen: string[]; unseen: string[] }> {
+  return page.evaluate(`(() => {
+    const seen = [], unseen = [];
+    for (const cell of document.querySelectorAll('[data-testid="placeholder-cell"]')) {
+      const r = cell.getBoundingClientRect();
+      const light = cell.firstElementChild ? getComputedStyle(cell.firstElementChild).opacity : '';
+      (r.right <= 0 || r.left >= innerWidth ? unseen : seen).push(light);
+    }
+    return { seen, unseen };
+  })()`);
+}
+
+test('while the feed loads, its placeholders sweep and the closed drawer’s stand still', async (t) => {
+  const app = await openApp(demo, { store: { agree: true, count: 1 }, path: null });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    // The feed's first page is held back, so the placeholders stay up while they are watched.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/images?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(demo.url);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="placeholder-cell"]').length === 22,
+    );
+    // Past the dashboard's zoom-in, which scales everything towards the middle.
+    await page.waitForTimeout(500);
+    const samples: { seen: string[]; unseen: string[] }[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      samples.push(await highlights(page));
+      await page.waitForTimeout(150);
+    }
+    assert.equal(samples[0].seen.length, 12, 'the feed shows 12 placeholders');
+    assert.equal(samples[0].unseen.length, 10, 'the closed drawer holds 10 placeholders');
+    const changed = (pick: (s: { seen: string[]; unseen: string[] }) => string[]) =>
+      new Set(samples.map((s) => pick(s).join(','))).size > 1;
+    assert.ok(
+      changed((s) => s.seen),
+      'the feed’s placeholders sweep',
+    );
+    assert.ok(!changed((s) => s.unseen), `the drawer’s placeholders stand still: ${JSON.stringify(samples)}`);
+    release();
+    await page.getByTestId('cover').first().waitFor();
+  });
+});
+
+test('the idle home screen draws no frames once the feed shows', async (t) => {
+  const app = await openApp(demo, { store: { agree: true, count: 1 } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await page.getByTestId('cover').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+    // Script-driven animation shows as animation frames; CSS animations as running animations.
+    const activity = await page.evaluate(`new Promise((resolve) => {
+      let callbacks = 0;
+      const original = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => { callbacks += 1; return original(cb); };
+      setTimeout(() => resolve({
+        callbacks,
+        running: document.getAnimations().filter((a) => a.playState === 'running').length,
+      }), 1000);
+    })`);
+    assert.deepEqual(activity, { callbacks: 0, running: 0 });
+  });
+});
