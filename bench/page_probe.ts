@@ -37,6 +37,12 @@ export const pageProbe = String.raw`
   };
   const painted = (img) => img.complete && img.naturalWidth > 0 && shown(img);
   B.painted = painted;
+  /** Painted, whatever its size (during an entrance zoom too). */
+  const paintedAnySize = (img) => {
+    if (!img.complete || img.naturalWidth === 0) return false;
+    const r = img.getBoundingClientRect();
+    return r.width >= 2 && r.height >= 2 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
 
   /** Resolves with the frame time at which check() first holds (checked once per animation frame). */
   B.when = (check, timeoutMs = 30000) =>
@@ -59,6 +65,10 @@ export const pageProbe = String.raw`
     return false;
   };
   B.firstCover = B.when(() => anyPainted('[data-testid="cover"] img'), 60000);
+  B.firstCoverAnySize = B.when(() => {
+    for (const img of document.querySelectorAll('[data-testid="cover"] img')) if (paintedAnySize(img)) return true;
+    return false;
+  }, 60000);
   B.consentDialog = B.when(() => {
     for (const h of document.querySelectorAll('[role="dialog"] [role="heading"]'))
       if (h.textContent === '用户隐私协议' && shown(h)) return true;

@@ -14,20 +14,12 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { openApp, swipe, type App } from '../e2e/harness';
 
-import {
-  appExport,
-  combinedRoot,
-  entryScripts,
-  referenceExport,
-  ROOT,
-  sizeOf,
-  startBackend,
-} from './builds';
+import { appExport, combinedRoot, entryScripts, referenceExport, ROOT, sizeOf, startBackend } from './builds';
 import { pageProbe } from './page_probe';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 /** The set screen and the viewer take longest (30 swipes): fewer runs of them. */
-const viewerRuns = Math.max(1, Number(process.env.BENCH_VIEWER_RUNS ?? Math.min(runs, 3)));
+const viewerRuns = Math.max(0, Number(process.env.BENCH_VIEWER_RUNS ?? Math.min(runs, 2)));
 const rates = [1, 4] as const;
 type Rate = (typeof rates)[number];
 type Build = 'app' | 'reference';
@@ -104,7 +96,10 @@ async function loadUntil(page: Page, records: () => number, count: number): Prom
   let last = records();
   let idle = 0;
   while (records() < count && idle < 60) {
-    await evaluate(page, `(() => { const s = window.__bench.scroller(); if (s) { s.scrollTop = s.scrollHeight; s.dispatchEvent(new Event('scroll')); } })()`);
+    await evaluate(
+      page,
+      `(() => { const s = window.__bench.scroller(); if (s) { s.scrollTop = s.scrollHeight; s.dispatchEvent(new Event('scroll')); } })()`,
+    );
     await page.waitForTimeout(50);
     idle = records() === last ? idle + 1 : 0;
     last = records();
@@ -123,15 +118,32 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
     const firstCover = await evaluate<number | null>(page, 'window.__bench.firstCover');
     if (firstCover === null) throw new Error(`${build}: no cover painted`);
     record('first cover', build, rate, firstCover);
+    record(
+      'first cover, any size',
+      build,
+      rate,
+      await evaluate<number | null>(page, 'window.__bench.firstCoverAnySize'),
+    );
     await page.waitForTimeout(1000);
-    const startup = await evaluate<{ tasks: number[]; cls: number; scriptEnd: number | null; feedStart: number | null; scripts: string[] }>(
+    const startup = await evaluate<{
+      tasks: number[];
+      cls: number;
+      scriptEnd: number | null;
+      feedStart: number | null;
+      scripts: string[];
+    }>(
       page,
       `(() => { const B = window.__bench; const until = ${firstCover} + 1000;
         return { tasks: B.tasksBetween(0, until), cls: B.shiftsBetween(0, until), ...B.requestTimes(), scripts: B.scriptsLoaded(${firstCover}) }; })()`,
     );
     record('long tasks', build, rate, startup.tasks.length);
     record('longest task', build, rate, Math.max(0, ...startup.tasks));
-    record('blocking time', build, rate, startup.tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0));
+    record(
+      'blocking time',
+      build,
+      rate,
+      startup.tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    );
     record('start-up CLS', build, rate, startup.cls);
     if (startup.scriptEnd !== null && startup.feedStart !== null)
       record('script → feed request', build, rate, startup.feedStart - startup.scriptEnd);
@@ -150,18 +162,28 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
     const flingTo = await evaluate<number>(page, 'performance.now()');
     record('fling frame p95', build, rate, quantile(frames, 0.95));
     record('fling frame max', build, rate, Math.max(...frames));
-    record('fling CLS', build, rate, await evaluate<number>(page, `window.__bench.shiftsBetween(${flingFrom}, ${flingTo})`));
+    record(
+      'fling CLS',
+      build,
+      rate,
+      await evaluate<number>(page, `window.__bench.shiftsBetween(${flingFrom}, ${flingTo})`),
+    );
 
-    // Fast wheel scrolling, 100 pixels every 16 ms for 3 s, while pages arrive.
+    // Fast wheel scrolling, 100 pixels every 16 ms for 2 s, while pages arrive.
     await page.mouse.move(214, 460);
     const wheelFrom = await evaluate<number>(page, 'performance.now()');
-    for (const until = Date.now() + 3000; Date.now() < until; ) {
+    for (const until = Date.now() + 3000; Date.now() < until;) {
       await page.mouse.wheel(0, 100);
       await page.waitForTimeout(16);
     }
     await page.waitForTimeout(500);
     const wheelTo = await evaluate<number>(page, 'performance.now()');
-    record('wheel CLS', build, rate, await evaluate<number>(page, `window.__bench.shiftsBetween(${wheelFrom}, ${wheelTo})`));
+    record(
+      'wheel CLS',
+      build,
+      rate,
+      await evaluate<number>(page, `window.__bench.shiftsBetween(${wheelFrom}, ${wheelTo})`),
+    );
 
     if (rate === 1) {
       for (const count of [200, 1000]) {
@@ -201,8 +223,12 @@ async function setAndViewerRun(url: string, rate: Rate): Promise<void> {
     if (at !== null && tap !== null) record('set: tap → first picture', 'app', rate, at - tap);
 
     await page.getByRole('button', { name: '图片 1', exact: true }).click();
-    await page.waitForFunction(() => /^1\//.test(document.querySelector('[data-testid="page-counter"]')?.textContent ?? ''));
-    const total = (await evaluate<string>(page, `document.querySelector('[data-testid="page-counter"]').textContent`)).split('/')[1];
+    await page.waitForFunction(() =>
+      /^1\//.test(document.querySelector('[data-testid="page-counter"]')?.textContent ?? ''),
+    );
+    const total = (
+      await evaluate<string>(page, `document.querySelector('[data-testid="page-counter"]').textContent`)
+    ).split('/')[1];
     await evaluate(page, `window.__bench.viewerAt('1/${total}')`);
     let mounted = 0;
     const swipeMs: number[] = [];
@@ -244,7 +270,7 @@ let currentWebRoot: string | undefined;
 interface Row {
   label: string;
   figure: string;
-  unit: 'ms' | 'KB' | 'MB' | '' | 'cls';
+  unit: 'ms' | 'KiB' | 'MiB' | '' | 'cls';
   /** Measured at these rates only (default: all). */
   rates?: readonly Rate[];
   /** Sizes: the same at any rate. */
@@ -255,10 +281,17 @@ interface Row {
 }
 
 const rows: Row[] = [
-  { label: 'entry script, gzip', figure: 'entry gzip', unit: 'KB', rates: [1], rateFree: true },
-  { label: 'entry script, raw', figure: 'entry raw', unit: 'KB', rates: [1], rateFree: true },
-  { label: 'JS loaded to first cover, gzip', figure: 'JS to first cover', unit: 'KB', rates: [1], rateFree: true },
+  { label: 'entry script, gzip', figure: 'entry gzip', unit: 'KiB', rates: [1], rateFree: true },
+  { label: 'entry script, raw', figure: 'entry raw', unit: 'KiB', rates: [1], rateFree: true },
+  {
+    label: 'JS loaded to first cover, gzip',
+    figure: 'JS to first cover',
+    unit: 'KiB',
+    rates: [1],
+    rateFree: true,
+  },
   { label: 'navigation → first cover painted, 2nd launch', figure: 'first cover', unit: 'ms' },
+  { label: '  the same, counting a cover still zooming in', figure: 'first cover, any size', unit: 'ms' },
   {
     label: 'navigation → consent dialog, 1st launch (ref: first cover)',
     figure: 'first launch',
@@ -276,8 +309,8 @@ const rows: Row[] = [
   { label: 'layout shift, fast wheel scrolling', figure: 'wheel CLS', unit: 'cls' },
   { label: 'mounted covers, 200 records', figure: 'covers at 200', unit: '', rates: [1] },
   { label: 'mounted covers, 1,000 records', figure: 'covers at 1000', unit: '', rates: [1] },
-  { label: 'JS heap, 200 records', figure: 'heap at 200', unit: 'MB', rates: [1] },
-  { label: 'JS heap, 1,000 records', figure: 'heap at 1000', unit: 'MB', rates: [1] },
+  { label: 'JS heap, 200 records', figure: 'heap at 200', unit: 'MiB', rates: [1] },
+  { label: 'JS heap, 1,000 records', figure: 'heap at 1000', unit: 'MiB', rates: [1] },
   { label: 'set screen: tap → first picture', figure: 'set: tap → first picture', unit: 'ms', appOnly: true },
   { label: 'viewer: swipe end → next picture', figure: 'viewer: swipe → picture', unit: 'ms', appOnly: true },
   { label: 'viewer: most pages mounted', figure: 'viewer: mounted pages', unit: '', appOnly: true },
@@ -286,8 +319,8 @@ const rows: Row[] = [
 
 function format(value: number, unit: Row['unit']): string {
   if (unit === 'cls') return value.toFixed(3);
-  if (unit === 'MB') return value.toFixed(1);
-  if (unit === 'KB') return value.toFixed(1);
+  if (unit === 'MiB') return value.toFixed(1);
+  if (unit === 'KiB') return value.toFixed(1);
   return Math.round(value).toString();
 }
 
@@ -394,7 +427,10 @@ async function main() {
   console.log(text);
   const out = path.join(ROOT, 'bench', 'results');
   fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(path.join(out, `side_by_side-${new Date().toISOString().replace(/[:.]/g, '-')}.txt`), text);
+  fs.writeFileSync(
+    path.join(out, `side_by_side-${new Date().toISOString().replace(/[:.]/g, '-')}.txt`),
+    text,
+  );
 }
 
 main().catch((error) => {
