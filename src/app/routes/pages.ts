@@ -18,28 +18,49 @@ export const Pages = {
   about: lazyPage('AboutView', () => views().then((m) => m.AboutView)),
 };
 
-/** How long after the feed's first page the other pages' code is fetched. */
-const preloadDelayMs = 1000;
+/** How long after the feed's first page the other pages' code may be fetched. */
+const preloadDelayMs = 300;
+/** An idle period at least this long means no frames are being drawn (no scrolling, no animation). */
+const quietMs = 40;
+
+type IdleDeadline = { timeRemaining(): number };
+type IdleCallbacks = {
+  requestIdleCallback?: (callback: (deadline: IdleDeadline) => void) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
 
 /**
- * Fetches the other pages' code ahead of need, once the feed shows its first page and a moment has
- * passed, so a first tap on a cover does not wait for it. Returns a cancel function.
+ * Fetches the other pages' code ahead of need, so a first tap on a cover does not wait for it: once
+ * the feed shows its first page, a moment has passed and the app is quiet (not while the user
+ * scrolls). Where the platform reports no idle periods, after the moment alone. Returns a cancel
+ * function.
  */
 export function preloadPagesAfterFirstPage(feed: {
   readonly isLoading: boolean;
   subscribe(listener: () => void): () => void;
 }): () => void {
+  const idle = globalThis as IdleCallbacks;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let idleHandle: number | undefined;
   let unsubscribe: (() => void) | undefined;
+  const load = () => void views().catch(() => {});
+  const whenQuiet = (deadline: IdleDeadline) => {
+    if (deadline.timeRemaining() >= quietMs) load();
+    else idleHandle = idle.requestIdleCallback!(whenQuiet);
+  };
   const check = () => {
     if (feed.isLoading || timer !== undefined) return;
     unsubscribe?.();
-    timer = setTimeout(() => void views().catch(() => {}), preloadDelayMs);
+    timer = setTimeout(() => {
+      if (typeof idle.requestIdleCallback === 'function') idleHandle = idle.requestIdleCallback(whenQuiet);
+      else load();
+    }, preloadDelayMs);
   };
   unsubscribe = feed.subscribe(check);
   check();
   return () => {
     unsubscribe?.();
     if (timer !== undefined) clearTimeout(timer);
+    if (idleHandle !== undefined) idle.cancelIdleCallback?.(idleHandle);
   };
 }
