@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
+import { scaledStyles } from '@/app/components/scaled_styles';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import { sp, w } from '@/framework/scale';
@@ -9,6 +10,7 @@ import type { MeController } from '../controllers/me_controller';
 
 /** The account-deletion dialog's title: red, bold and centred. */
 export function DeleteAccountTitle() {
+  const styles = useStyles();
   return (
     <Text style={styles.title} role="heading">
       {S.warning}
@@ -23,6 +25,7 @@ function Field(props: {
   message: string | null;
   onChange: (text: string) => void;
 }) {
+  const styles = useStyles();
   const { hint, value, secure = false, message, onChange } = props;
   return (
     <View style={styles.field}>
@@ -47,6 +50,7 @@ function Field(props: {
  * last validation. Re-renders on every change the profile controller announces.
  */
 export function DeleteAccountBody({ controller }: { controller: MeController }) {
+  const styles = useStyles();
   useSyncExternalStore(controller.subscribe, controller.getRevision, controller.getRevision);
   const form = controller.delFormKey;
   return (
@@ -69,7 +73,7 @@ export function DeleteAccountBody({ controller }: { controller: MeController }) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   title: {
     color: colors.red,
     fontWeight: 'bold',
@@ -88,4 +92,4 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   message: { color: colors.red, fontSize: 12 },
-});
+}));
