@@ -7,16 +7,21 @@ declare const nodeFetch: typeof fetch;
 /**
  * Node's fetch under a fast-check scheduler: each request goes out to the (local) server at once,
  * and its reply, read in full, reaches the app only when the scheduler releases it, so replies
- * arrive in the order the scheduler generates. Run in the `test/node_fetch_environment.js`
- * environment.
+ * arrive in the order the scheduler generates. `onDelivered` hears of each reply, with its request's
+ * address, just before the app gets it. Run in the `test/node_fetch_environment.js` environment.
  */
-export function scheduledFetch(s: fc.Scheduler): FetchFunction {
+export function scheduledFetch(s: fc.Scheduler, onDelivered?: (url: string) => void): FetchFunction {
   const buffered = async function reply(url: string, init: RequestInit): Promise<Response> {
     const response = await nodeFetch(url, init);
     const text = await response.text();
     return new Response(text, { status: response.status, headers: response.headers });
   };
-  return s.scheduleFunction(buffered);
+  const scheduled = s.scheduleFunction(buffered);
+  return (url, init) =>
+    scheduled(url, init).then((response) => {
+      onDelivered?.(url);
+      return response;
+    });
 }
 
 /** Lets the event loop run until requests started so far have reached the scheduler and replies applied. */

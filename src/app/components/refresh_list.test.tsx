@@ -81,23 +81,24 @@ describe('RefreshList', () => {
     expect(screen.getByText(S.footerRelease)).toBeTruthy();
   });
 
-  /** FlashList's order on a scroll event: the end check first, then the list's `onScroll`. */
-  const scrollTo = (list: { props: Record<string, (e?: unknown) => void> }, y: number) => {
-    list.props.onEndReached();
+  const scrollTo = (list: { props: Record<string, (e?: unknown) => void> }, y: number, content = 1500) =>
     list.props.onScroll({
       nativeEvent: {
         contentOffset: { y },
         layoutMeasurement: { height: 600 },
-        contentSize: { height: 1500 },
+        contentSize: { height: content },
       },
     });
-  };
 
-  it('loads more at the end once scrolled, also in one jump from the top, not when a short list is laid out', async () => {
+  it('loads more about one screen ahead of the end once scrolled, also in one jump, not when laid out', async () => {
     const { onLoading } = renderList(false);
-    const list = screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.2 });
-    await act(async () => list.props.onEndReached());
+    const list = screen.UNSAFE_getByProps({ scrollEventThrottle: 16 });
+    await act(async () => scrollTo(list, 0));
     expect(onLoading).not.toHaveBeenCalled();
+    await act(async () => scrollTo(list, 200));
+    expect(onLoading).not.toHaveBeenCalled();
+    await act(async () => scrollTo(list, 320));
+    expect(onLoading).toHaveBeenCalledTimes(1);
     await act(async () => scrollTo(list, 900));
     expect(onLoading).toHaveBeenCalledTimes(1);
   });

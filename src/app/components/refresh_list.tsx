@@ -38,6 +38,7 @@ import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 
 import { Footer } from './load_footer';
+import { LoadMoreRule, type ScrollMetrics } from './load_more_rule';
 import type { RefreshController } from './refresh_controller';
 
 /** Pull distance (after damping, logical pixels) past which a release refreshes or loads. */
@@ -97,12 +98,6 @@ export interface RefreshListProps<T> {
   listRef?: Ref<FlashListRef<T>>;
   accessibilityLabel?: string;
   testID?: string;
-}
-
-interface ScrollMetrics {
-  offset: number;
-  viewport: number;
-  content: number;
 }
 
 type PullDirection = 'none' | 'down' | 'up';
@@ -188,7 +183,8 @@ class PullSession<T> {
   >;
   /** Devices: a pan gesture recognised together with the list's native scrolling. */
   readonly scrollComponent: ComponentType<ScrollViewProps> | undefined;
-  private metrics: ScrollMetrics = { offset: 0, viewport: 0, content: 0 };
+  private readonly rule = new LoadMoreRule();
+  private list: FlashListRef<T> | null = null;
   private lastY: number | undefined;
   private lastTranslation = 0;
   private wasRefreshing = false;
@@ -198,7 +194,7 @@ class PullSession<T> {
     private readonly setPull: (pull: PullView) => void,
   ) {
     this.tracker = new PullTracker(
-      () => this.metrics,
+      () => this.rule.metrics,
       () => ({
         down: this.props.enableRefresh !== false && !this.props.controller.isRefreshing,
         up: this.props.enableLoad !== false,
@@ -210,7 +206,7 @@ class PullSession<T> {
         ? {
             onTouchStart: (event) => {
               this.lastY = touchY(event);
-              this.tracker.begin();
+              this.begin();
             },
             onTouchMove: (event) => {
               const y = touchY(event);
@@ -229,7 +225,7 @@ class PullSession<T> {
         .runOnJS(true)
         .onBegin(() => {
           this.lastTranslation = 0;
-          this.tracker.begin();
+          this.begin();
         })
         .onUpdate((event) => {
           this.tracker.move(event.translationY - this.lastTranslation);
@@ -244,38 +240,39 @@ class PullSession<T> {
     this.props = props;
   }
 
+  /** The mounted list, for scrolling back to the top. */
+  readonly setList = (list: FlashListRef<T> | null) => {
+    this.list = list;
+  };
+
+  /**
+   * Scrolling to within about one screen of the end loads more (see `LoadMoreRule`); a list that has
+   * not been scrolled (one shorter than the screen) loads only when pulled up past the end.
+   */
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    this.metrics = {
+    const verdict = this.rule.scrolled({
       offset: contentOffset.y,
       viewport: layoutMeasurement.height,
       content: contentSize.height,
-    };
+    });
+    if (verdict === 'toTop') this.scrollToTop();
+    else if (verdict === 'load') this.loadFromScroll();
     this.props.onScroll?.(event);
   };
 
   readonly onContentSizeChange = (_width: number, height: number) => {
-    this.metrics = { ...this.metrics, content: height };
+    this.rule.contentChanged(height);
   };
 
   readonly onViewport = (height: number) => {
-    this.metrics = { ...this.metrics, viewport: height };
+    this.rule.viewportChanged(height);
   };
 
-  /**
-   * Scrolling to the end loads more. A list that has not been scrolled (one shorter than the screen
-   * "reaches" its end as soon as it is laid out) loads only when pulled up past the end. FlashList
-   * reports the end before it hands the same scroll event to `onScroll`, so the check runs once that
-   * event's offset has been seen (a single jump from the top to the end loads too).
-   */
-  readonly onEndReached = () => {
-    void Promise.resolve().then(() => {
-      const { enableLoad, data, controller } = this.props;
-      if (enableLoad === false || data.length === 0 || this.metrics.offset <= 0) return;
-      if (controller.loadState === 'loading') return;
-      this.startLoading();
-    });
-  };
+  /** The list's data was replaced: it starts again from its top. */
+  replaced(): void {
+    if (this.rule.replaced()) this.scrollToTop();
+  }
 
   /** The header stays out while a refresh runs and slides back when the owner ends it. */
   settle(refreshing: boolean): void {
@@ -300,13 +297,20 @@ class PullSession<T> {
     this.setPull({ direction, over });
   }
 
+  private begin(): void {
+    this.rule.dragBegan();
+    this.tracker.begin();
+  }
+
   private release(): void {
     this.lastY = undefined;
     const released = this.tracker.end();
     if (released === 'down') {
       this.startRefresh();
     } else if (released === 'up') {
-      if (this.props.controller.loadState !== 'loading') this.startLoading();
+      // One drag loads at most once: not again when scrolling to the end has already loaded.
+      if (this.rule.releasedPastEnd() && this.props.controller.loadState !== 'loading') this.startLoading();
+      else this.props.controller.setCanLoading(false);
     } else {
       this.props.controller.setCanLoading(false);
     }
@@ -318,9 +322,19 @@ class PullSession<T> {
     this.props.onRefresh();
   }
 
+  private loadFromScroll(): void {
+    const { enableLoad, data, controller } = this.props;
+    if (enableLoad === false || data.length === 0 || controller.loadState === 'loading') return;
+    this.startLoading();
+  }
+
   private startLoading(): void {
     this.props.controller.startLoading();
     this.props.onLoading();
+  }
+
+  private scrollToTop(): void {
+    this.list?.scrollToOffset({ offset: 0, animated: false });
   }
 }
 
@@ -340,7 +354,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const {
     controller,
     noMore,
-    enableLoad = true,
     masonry = false,
     numColumns = 1,
     data,
@@ -365,6 +378,18 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     () => new PullSession<T>(props, (next) => setPull((prev) => (samePull(prev, next) ? prev : next))),
   );
   useLayoutEffect(() => session.setProps(props));
+  const shownData = useRef(data);
+  useLayoutEffect(() => {
+    if (!continues(shownData.current, data)) session.replaced();
+    shownData.current = data;
+  }, [session, data]);
+  const setListRef = useCallback(
+    (list: FlashListRef<T> | null) => {
+      session.setList(list);
+      assignRef(listRef, list);
+    },
+    [session, listRef],
+  );
   useEffect(() => session.settle(refreshing), [session, refreshing]);
   const frame = useRef<View>(null);
   const scaledPass = useUntransformedLayout(frame);
@@ -407,7 +432,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       <Animated.View style={[styles.fill, { transform: [{ translateY: session.shift }] }]}>
         {width > 0 ? (
           <FlashList<T>
-            ref={listRef}
+            ref={setListRef}
             data={data as T[]}
             renderItem={renderCell}
             keyExtractor={keyExtractor}
@@ -420,8 +445,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             onScroll={session.onScroll}
             scrollEventThrottle={16}
             onContentSizeChange={session.onContentSizeChange}
-            onEndReached={enableLoad ? session.onEndReached : undefined}
-            onEndReachedThreshold={0.2}
+            maintainVisibleContentPosition={noContentAnchoring}
             bounces={false}
             overScrollMode="never"
             renderScrollComponent={session.scrollComponent}
@@ -462,6 +486,21 @@ function useUntransformedLayout(frame: RefObject<View | null>): number {
     return () => cancelAnimationFrame(handle);
   }, [frame]);
   return pass;
+}
+
+function assignRef<V>(ref: Ref<V> | undefined, value: V | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: V | null }).current = value;
+}
+
+/** Content is only ever appended, so the list keeps no item anchored when its data changes. */
+const noContentAnchoring = { disabled: true };
+
+/** Whether `next` is `previous` with records appended (the same records first, in place). */
+function continues<T>(previous: readonly T[], next: readonly T[]): boolean {
+  if (previous === next || previous.length === 0) return true;
+  if (next.length < previous.length) return false;
+  return next[0] === previous[0] && next[previous.length - 1] === previous[previous.length - 1];
 }
 
 function samePull(a: PullView, b: PullView): boolean {

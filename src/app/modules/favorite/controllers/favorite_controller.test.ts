@@ -224,11 +224,13 @@ describe('favourites belong to one login, in any arrival order', () => {
                 consulted = true;
                 break;
               case 'logout':
-                // The profile logs out on the device only.
+                // The profile logs out on the device only (logging out twice changes nothing).
+                if (who !== null) {
+                  edit = false;
+                  consulted = false;
+                }
                 who = null;
                 env.store.write('UserInfo', null);
-                edit = false;
-                consulted = false;
                 break;
               case 'showTab':
                 c.getData();
