@@ -232,6 +232,7 @@ export function HomeView() {
       overlayAccessibilityLabel={S.close}
       renderDrawerContent={() => <CategoryPage controller={controller} open={open} />}
       drawerStyle={styles.drawer}
+      style={styles.drawerFrame}
     >
       <View style={[styles.fill, keepHorizontalDrags]} {...edgeHandlers}>
         <LoadingOverlay
@@ -291,6 +292,8 @@ const styles = StyleSheet.create({
     paddingRight: 2,
   },
   drawer: { backgroundColor: colors.white },
+  /** The closed drawer waits beside the page; nothing of it shows while the page is scaled in a transition. */
+  drawerFrame: { overflow: 'hidden' },
   titleBar: {
     height: 56,
     flexDirection: 'row',
