@@ -10,3 +10,9 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+// The media library's classes extend its native module, so the package cannot even load in Jest;
+// saving answers "not permitted" unless a test mocks the library itself.
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: async () => ({ granted: false }),
+  Asset: { create: async () => Promise.reject(new Error('no media library in tests')) },
+}));
