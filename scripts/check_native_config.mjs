@@ -374,6 +374,14 @@ function checkIos(work, baseUrl) {
       `Info.plist: ${JSON.stringify(info[key])}`,
     );
   }
+  const targets = [
+    ...new Set([...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = "?([\d.]+)"?;/g)].map((m) => m[1])),
+  ];
+  check(
+    'ios deployment target has add-only photo access (iOS 14 and later)',
+    targets.length > 0 && targets.every((t) => Number(t.split('.')[0]) >= 14),
+    `IPHONEOS_DEPLOYMENT_TARGET: ${targets.join(', ')}`,
+  );
   check(
     'ios saving reads no photos: only the add-only permission is described',
     typeof info.NSPhotoLibraryAddUsageDescription === 'string' &&
