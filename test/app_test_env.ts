@@ -100,7 +100,6 @@ export function setUpTestServices(
   setFrameScheduler((callback) => frames.push(callback));
   const restore = overrideServices({ store, ads, analytics, ...options.overrides });
   configureApi({
-    store,
     baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/',
     ...(typeof nodeFetch === 'function' ? { fetch: nodeFetch } : {}),
   });
