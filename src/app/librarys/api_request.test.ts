@@ -8,7 +8,13 @@ import { overrideServices } from '@/app/services';
 
 import { FakeClock } from '../../../test/fixtures/fake_clock';
 
-import { ApiRequest, failureText, type ApiEnvironment, type ApiFailure, type FetchFunction } from './api_request';
+import {
+  ApiRequest,
+  failureText,
+  type ApiEnvironment,
+  type ApiFailure,
+  type FetchFunction,
+} from './api_request';
 import type { JsonMap, JsonValue } from './json';
 import { KeyValueStore } from './key_value_store';
 
@@ -316,7 +322,8 @@ describe('redirects', () => {
     const other = new LocalServer();
     await other.start();
     try {
-      other.handler = (req, res, seen) => reply(200, 'application/json', JSON.stringify(seen))(req, res, seen);
+      other.handler = (req, res, seen) =>
+        reply(200, 'application/json', JSON.stringify(seen))(req, res, seen);
       server.handler = (req, res) => {
         const location = req.url === '/api/moved' ? '/api/moved-again' : `${other.baseUrl}elsewhere`;
         res.writeHead(req.url === '/api/moved' ? 302 : 307, { Location: location });
