@@ -4,6 +4,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import * as fc from 'fast-check';
+
 import { overrideServices } from '@/app/services';
 
 import { FakeClock } from '../../../test/fixtures/fake_clock';
@@ -15,6 +17,7 @@ import {
   type ApiFailure,
   type FetchFunction,
 } from './api_request';
+import { Helper } from './helper';
 import type { JsonMap, JsonValue } from './json';
 import { KeyValueStore } from './key_value_store';
 
@@ -144,6 +147,38 @@ describe('credential headers', () => {
     await get(request('Images/appsettings'));
     expect(server.seen[0].headers.authorization).toBe(authorization);
     expect(server.seen[0].headers.type).toBe(type);
+  });
+
+  it('sends the headers exactly when Helper reads a login, for generated UserInfo records', async () => {
+    server.handler = reply(200, 'application/json', '{}');
+    const text = fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom('1', 'tok', 'eyJ.a-b_c', 'Bearer x') },
+      { weight: 1, arbitrary: fc.constantFrom('', ' t', 'a\nb', '令牌') },
+      { weight: 1, arbitrary: fc.string() },
+    );
+    const anything = fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>;
+    const member = fc.oneof({ weight: 4, arbitrary: text }, { weight: 1, arbitrary: anything });
+    const userInfo = fc.oneof(
+      { weight: 4, arbitrary: fc.record({ token: fc.record({ data: member }), type: member }) },
+      { weight: 1, arbitrary: anything },
+    );
+    let loggedIn = 0;
+    await fc.assert(
+      fc.asyncProperty(userInfo, async (value) => {
+        store.write('UserInfo', value);
+        const before = server.seen.length;
+        await get(request('Images/appsettings'));
+        const { headers } = server.seen[before];
+        const credentials = Helper.credentials();
+        expect(Helper.getLoginState()).toBe(credentials !== null);
+        if (credentials !== null) loggedIn += 1;
+        expect([headers.authorization, headers.type]).toEqual(
+          credentials === null ? [undefined, undefined] : [credentials.authorization, credentials.type],
+        );
+      }),
+      { numRuns: 150 },
+    );
+    expect(loggedIn).toBeGreaterThan(10);
   });
 
   it('reads UserInfo for every request, so signing out drops the headers at once', async () => {
