@@ -13,7 +13,6 @@ class NodeFetchEnvironment extends TestEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.nodeFetch = fetch;
-    this.global.nodeAbortController = AbortController;
   }
 }
 

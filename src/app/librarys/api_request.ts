@@ -54,7 +54,7 @@ export function configureApi(overrides: Partial<ApiEnvironment>): void {
  * The app's environment, looked up when called: the configured members, else the base URL from
  * `@/config`, and the global `fetch` and timers as they are at that moment.
  */
-export function defaultApiEnvironment(): ApiEnvironment {
+function defaultApiEnvironment(): ApiEnvironment {
   return {
     baseUrl: configured.baseUrl ?? configuredBaseUrl,
     fetch: configured.fetch ?? ((url, init) => globalThis.fetch(url, init)),
