@@ -172,8 +172,9 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): JsonValue {
  * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop, and
  * exactly one of them runs for every reply, however malformed.
  *
- * Redirects are followed by the platform's own fetch (browsers and React Native allow 20 hops and
- * drop `Authorization` on a hop to another origin), and the connect time-out covers the whole chain.
+ * Redirects are followed by the platform's own fetch, with its own hop limit (20 in browsers); the
+ * connect time-out covers the whole chain. Browsers drop `Authorization`, but not `Type`, on a hop to
+ * another origin; on devices the native HTTP stack decides.
  */
 export class ApiRequest {
   /** Relative to the base URL, exactly as given, e.g. "Images/appsettings". */
