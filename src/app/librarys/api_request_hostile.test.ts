@@ -305,8 +305,9 @@ afterAll(async () => {
   restoreServices();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
-  const requests = kinds.length * 2;
-  console.log(`hostile replies tried: ${kinds.length} kinds, ${requests} requests, each one callback`);
+  console.log(
+    `hostile replies tried: ${kinds.length} kinds, each by GET and by POST (${kinds.length * 2} requests)`,
+  );
 });
 
 beforeEach(() => {
@@ -352,9 +353,8 @@ function check(outcome: Outcome, expected: Expected): void {
   const { failure } = outcome as { failure: ApiFailure };
   expect(failure.kind).toBe(expected.failure);
   if (expected.error && !expected.error(failure.error)) {
-    throw new Error(
-      `unexpected failure: ${String(failure.error)} ${String((failure.error as Error)?.cause)}`,
-    );
+    const cause = (failure.error as { cause?: unknown } | null)?.cause;
+    throw new Error(`another failure than expected: ${String(failure.error)} (cause: ${String(cause)})`);
   }
 }
 
