@@ -55,9 +55,10 @@ const defaultFlushError = (error: unknown): void => {
  * Persisting: a `write` schedules one flush after the current step; every write made before that
  * flush starts is carried by it. Flushes run one at a time, in order. A flush writes the whole map as
  * one JSON object to `<name>.tmp`, moves it over `<name>`, then does the same through `<name>.bak.tmp`
- * to `<name>.bak`. A failed flush is reported to `onFlushError` and changes nothing in memory; the
- * next write flushes everything again. `flushed()` resolves once every flush scheduled so far has
- * finished, whether it succeeded or not; it never rejects.
+ * to `<name>.bak`. A failed flush is reported to `onFlushError` and changes nothing in memory; it
+ * then removes the temporary files it left, unless one of them holds the only complete copy, which
+ * it moves into place instead; the next write flushes everything again. `flushed()` resolves once
+ * every flush scheduled so far has finished, whether it succeeded or not; it never rejects.
  *
  * Loading tries the copies in order of trust: `<name>`, `<name>.tmp`, `<name>.bak`, `<name>.bak.tmp`,
  * and takes the first one whose whole text decodes as a JSON object. A copy that is absent, empty,
@@ -65,7 +66,10 @@ const defaultFlushError = (error: unknown): void => {
  * either the previous or the new map loadable, never a mixture: the temporary file is only used
  * when it decodes completely, and while `move` has removed `<name>` the complete `<name>.tmp` holds
  * the new map. When the map came from anything but `<name>`, or no copy exists (a first start), the
- * loaded map is written out at once.
+ * loaded map is written out at once; a complete `<name>.tmp` is first moved over `<name>` rather than
+ * rewritten in place, so a second crash during that recovery cannot lose the copy it loaded. A start
+ * therefore never loads a map older than the last one a move put into `<name>`, nor older than the one
+ * the previous start loaded.
  *
  * Unreadable copies (the adapter's `read` rejects): they are skipped like corrupt ones when a later
  * copy decodes. When no copy decodes and at least one was unreadable, `init` rejects with
@@ -83,6 +87,12 @@ export class KeyValueStore {
   private chain: Promise<void> = Promise.resolve();
   /** A flush is queued and has not yet taken its snapshot of the map. */
   private queued = false;
+  /**
+   * The files may not be in their settled form: a temporary file may be left over, or hold the only
+   * complete copy (a move that removed `<name>` and then stopped). Set after loading from anything
+   * but `<name>` and after a failed flush; cleared by `settle`.
+   */
+  private unsettled = false;
 
   private readonly names: { store: string; storeTemp: string; backup: string; backupTemp: string };
   private readonly schedule: FlushScheduler;
@@ -161,7 +171,10 @@ export class KeyValueStore {
       const copy = await readCopy(file, name);
       if (copy.kind === 'map') {
         this.map = new Map(Object.entries(copy.map));
-        if (name !== store) this.requestFlush(true);
+        if (name !== store) {
+          this.unsettled = true;
+          this.requestFlush(true);
+        }
         return;
       }
       if (copy.kind === 'unreadable') readErrors.push(copy.error);
@@ -198,14 +211,40 @@ export class KeyValueStore {
     if (file === null) return;
     const { store, storeTemp, backup, backupTemp } = this.names;
     try {
+      // Writing `<name>.tmp` must never destroy the only complete copy, so settle the files first.
+      if (this.unsettled) await this.settle(file);
       const text = JSON.stringify(Object.fromEntries(this.map));
       await file.write(storeTemp, text);
       await file.move(storeTemp, store);
       await file.write(backupTemp, text);
       await file.move(backupTemp, backup);
+      this.unsettled = false;
     } catch (error) {
       this.report(error);
+      this.unsettled = true;
+      // Free what the failed flush left behind (on the web, quota). When that fails too, the next
+      // flush tries again before it writes anything; its error says nothing new, so it is not reported.
+      await this.settle(file).catch(() => {});
     }
+  }
+
+  /**
+   * Brings the files to their settled form: `<name>` holds a complete copy and no temporary file is
+   * left. When `<name>` does not decode but `<name>.tmp` does, the temporary file is the newer complete
+   * copy (it is only ever moved over `<name>`), so it is moved into place, which never leaves both
+   * names without it. Temporary files are removed only once `<name>` is complete. When neither decodes,
+   * the backup holds the newest copy and the flush that follows writes `<name>` afresh.
+   */
+  private async settle(file: StoreFile): Promise<void> {
+    const { store, storeTemp, backupTemp } = this.names;
+    if ((await readCopy(file, store)).kind !== 'map') {
+      if ((await readCopy(file, storeTemp)).kind !== 'map') return;
+      await file.move(storeTemp, store);
+    } else {
+      await file.remove(storeTemp);
+    }
+    await file.remove(backupTemp);
+    this.unsettled = false;
   }
 
   private report(error: unknown): void {
