@@ -7,6 +7,9 @@ import type { StoreFile } from '@/platform/store_file';
 
 import { isJsonMap, type JsonMap, type JsonValue } from './json';
 
+/** The longest JSON text, in UTF-16 code units, that `writeBounded` stores unless told otherwise. */
+export const maxBoundedValueLength = 256 * 1024;
+
 /** Runs `task` once, after the current synchronous step. */
 export type FlushScheduler = (task: () => void) => void;
 
@@ -157,6 +160,20 @@ export class KeyValueStore {
     this.assertReady('write');
     this.map.set(key, value);
     this.requestFlush(false);
+  }
+
+  /**
+   * `write` for a value whose size the app does not control, such as a server reply: stores it only
+   * when its JSON text is at most `maxLength` UTF-16 code units long, and returns whether it did. The
+   * whole map is rewritten on every flush, so one oversized value would make every flush fail where
+   * storage is small (the web's holds about five million code units per site, and a flush briefly
+   * keeps up to three copies of the map); refused, it leaves the stored value as it was.
+   */
+  writeBounded(key: string, value: JsonValue, maxLength = maxBoundedValueLength): boolean {
+    this.assertReady('write');
+    if (JSON.stringify(value).length > maxLength) return false;
+    this.write(key, value);
+    return true;
   }
 
   flushed(): Promise<void> {
