@@ -113,7 +113,15 @@ function tearAt(cut: number | null): (text: string) => string | undefined {
 }
 
 /** Figures across all runs of this file, printed at the end. */
-const figures = { sequences: 0, commands: 0, starts: 0, crashStarts: 0, recoveryCrashes: 0, faults: 0 };
+const figures = {
+  sequences: 0,
+  commands: 0,
+  starts: 0,
+  crashStarts: 0,
+  recoveryCrashes: 0,
+  faults: 0,
+  doubleCrashRounds: 0,
+};
 
 /**
  * Runs `commands` against a fresh device; throws (with a description) at the first start that loads
@@ -235,7 +243,8 @@ afterAll(() => {
   console.log(
     `key-value store crash model: ${figures.sequences} sequences, ${figures.commands} commands, ` +
       `${figures.starts} starts checked, ${figures.crashStarts} after a crash mid-run, ` +
-      `${figures.recoveryCrashes} crashes during recovery, ${figures.faults} transient faults`,
+      `${figures.recoveryCrashes} crashes during recovery, ${figures.faults} transient faults; ` +
+      `${figures.doubleCrashRounds} double-crash rounds, step by step`,
   );
 });
 
@@ -291,7 +300,8 @@ describe('KeyValueStore double crash, every pair of steps', () => {
     'crash at flush step $first (write left $firstCut), then at every recovery step (left $secondCut)',
     async ({ first, firstCut, secondCut }) => {
       const seen = await load(await crashedDevice(first, firstCut));
-      for (let second = 0; second < 8; second++) {
+      for (let second = 0; second < 10; second++) {
+        figures.doubleCrashRounds += 1;
         const disk = await crashedDevice(first, firstCut);
         disk.tear = tearAt(secondCut);
         expect(await load(disk, second)).toEqual(seen);
