@@ -252,18 +252,25 @@ export class KeyValueStore {
 
   /**
    * Brings the files to their settled form: `<name>` holds a complete copy and no temporary file is
-   * left. When `<name>` does not decode but `<name>.tmp` does, the temporary file is the newer complete
-   * copy (it is only ever moved over `<name>`), so it is moved into place, which never leaves both
-   * names without it. Temporary files are removed only once `<name>` is complete. When neither decodes,
-   * the backup holds the newest copy and the flush that follows writes `<name>` afresh.
+   * left. A complete `<name>.tmp` is never older than `<name>` (it is only ever moved over it), so it
+   * is moved into place, which never leaves both names without it; only when that move fails and
+   * leaves `<name>` whole (the web's storage is full) is it dropped instead. A torn one is removed
+   * once `<name>` is complete. When neither decodes, the backup holds the newest copy and the flush
+   * that follows writes `<name>` afresh.
    */
   private async settle(file: StoreFile): Promise<void> {
     const { store, storeTemp, backupTemp } = this.names;
-    if ((await readCopy(file, store)).kind !== 'map') {
-      if ((await readCopy(file, storeTemp)).kind !== 'map') return;
-      await file.move(storeTemp, store);
-    } else {
+    if ((await readCopy(file, storeTemp)).kind === 'map') {
+      try {
+        await file.move(storeTemp, store);
+      } catch (error) {
+        if ((await readCopy(file, store)).kind !== 'map') throw error;
+        await file.remove(storeTemp);
+      }
+    } else if ((await readCopy(file, store)).kind === 'map') {
       await file.remove(storeTemp);
+    } else {
+      return;
     }
     await file.remove(backupTemp);
     this.unsettled = false;
