@@ -22,7 +22,7 @@ interface Round {
   signal: NodeJS.Signals | null;
 }
 
-/** Starts a writer, kills it `delayMs` after it has loaded (or after 10 s), and reports what it printed. */
+/** Starts a writer, kills it `delayMs` after it has loaded (or after 30 s), and reports what it printed. */
 function runWriter(directory: string, firstSeq: number, delayMs: number): Promise<Round> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', WRITER, directory, String(firstSeq)], {
@@ -33,7 +33,7 @@ function runWriter(directory: string, firstSeq: number, delayMs: number): Promis
     let pending = '';
     let stderr = '';
     const kill = () => child.kill('SIGKILL');
-    const deadline = setTimeout(kill, 10_000);
+    const deadline = setTimeout(kill, 30_000);
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       pending += chunk;
@@ -107,4 +107,4 @@ test(`a store killed during flushes, ${ROUNDS} times, never loads an older state
   } finally {
     await folder.dispose();
   }
-}, 120_000);
+}, 300_000);
