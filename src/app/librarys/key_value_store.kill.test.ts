@@ -101,8 +101,9 @@ test(`a store killed during flushes, ${ROUNDS} times, never loads an older state
     await store.flushed();
     expect(store.read('seq')).toBeGreaterThanOrEqual(Math.max(newestStored, lastLoaded));
     console.log(
-      `key-value store kill loop: ${survived} of ${ROUNDS} kill rounds survived (${killedInRecovery} during ` +
-        `the recovery flush), ${flushesSeen} completed flushes seen, no state lost (seed ${seed})`,
+      `key-value store kill loop: ${survived} of ${ROUNDS} kill rounds survived (${killedInRecovery} killed ` +
+        `as soon as they had loaded, while any recovery runs), ${flushesSeen} completed flushes seen, ` +
+        `no state lost (seed ${seed})`,
     );
   } finally {
     await folder.dispose();
