@@ -36,9 +36,10 @@ const connectTimeoutMs = 5000;
 /**
  * Most bytes read from one reply body, counted after the transport has undone any content encoding
  * (so a small compressed reply that unpacks to gigabytes stops here too). The largest reply the app
- * asks for, 200 set images, is a few tens of kilobytes.
+ * asks for, 200 set images, is a few tens of kilobytes; a reply under the cap may still be too large
+ * to store, which the store refuses on its own.
  */
-export const maxReplyBytes = 4 * 1024 * 1024;
+export const maxReplyBytes = 8 * 1024 * 1024;
 
 let configured: Partial<ApiEnvironment> = {};
 
