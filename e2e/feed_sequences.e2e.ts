@@ -28,7 +28,7 @@ function watchFeed(page: Page) {
     describe: () => seen.map((q) => `${q.get('tagName') || '所有'}:${q.get('pageIndex')}`).join(' '),
     /** Waits until no feed request has gone out for `ms`. */
     async quiet(ms = 800) {
-      for (let n = -1; n !== seen.length; ) {
+      for (let n = -1; n !== seen.length;) {
         n = seen.length;
         await page.waitForTimeout(ms);
       }
@@ -92,7 +92,9 @@ for (const size of [
       const types = ((await demo.api('images/types?enable=true')) as { data: string[] }).data;
       const counts = await Promise.all(
         types.map(async (name) => {
-          const reply = await demo.api(`images?pageIndex=1&pageSize=20&tagName=${encodeURIComponent(name)}&enable=true`);
+          const reply = await demo.api(
+            `images?pageIndex=1&pageSize=20&tagName=${encodeURIComponent(name)}&enable=true`,
+          );
           return (reply as { data: unknown[] }).data.length;
         }),
       );
@@ -109,7 +111,12 @@ for (const size of [
       await coversSettled(page);
 
       for (let i = 0; i < 8; i += 1) {
-        await touchDrag(page, { x: size.width / 2, y: size.height - 100 }, { x: size.width / 2, y: 80 }, { steps: 8 });
+        await touchDrag(
+          page,
+          { x: size.width / 2, y: size.height - 100 },
+          { x: size.width / 2, y: 80 },
+          { steps: 8 },
+        );
         await page.waitForTimeout(150);
       }
       await feed.waitFor(() => feed.seen.some((q) => Number(q.get('pageIndex')) >= 3), 'pages 2 and 3');
@@ -118,7 +125,10 @@ for (const size of [
 
       const before = feed.seen.length;
       await chooseInDrawer(page, short);
-      await feed.waitFor(() => feed.seen.slice(before).some((q) => q.get('tagName') === short), 'the category page');
+      await feed.waitFor(
+        () => feed.seen.slice(before).some((q) => q.get('tagName') === short),
+        'the category page',
+      );
       await page.waitForFunction((name) => {
         const cells = Array.from(document.querySelectorAll('[data-testid=cover]'));
         return cells.length > 0 && cells.every((c) => (c.getAttribute('aria-label') ?? '').startsWith(name));
@@ -153,7 +163,12 @@ for (const size of [
 
       // Scrolling on loads the next page, counting on from where the count stood.
       const next = Math.max(...feed.seen.map((q) => Number(q.get('pageIndex')))) + 1;
-      await touchDrag(page, { x: size.width / 2, y: size.height - 100 }, { x: size.width / 2, y: 80 }, { steps: 8 });
+      await touchDrag(
+        page,
+        { x: size.width / 2, y: size.height - 100 },
+        { x: size.width / 2, y: 80 },
+        { steps: 8 },
+      );
       await feed.waitFor(() => feed.seen.some((q) => Number(q.get('pageIndex')) === next), `page ${next}`);
       assert.equal(await showsNoMore(page), false);
       assert.deepEqual(app.pageErrors, []);
@@ -162,7 +177,11 @@ for (const size of [
 }
 
 test('428×1200: one drag that scrolls to the end and pulls past it loads one page, not two', async (t) => {
-  const app = await openApp(demo, { store: { agree: true }, path: null, viewport: { width: 428, height: 1200 } });
+  const app = await openApp(demo, {
+    store: { agree: true },
+    path: null,
+    viewport: { width: 428, height: 1200 },
+  });
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
@@ -191,7 +210,11 @@ test('428×1200: one drag that scrolls to the end and pulls past it loads one pa
 });
 
 test('428×1400: a first page just over one screen loads the next when scrolled a little, never by itself', async (t) => {
-  const app = await openApp(demo, { store: { agree: true }, path: null, viewport: { width: 428, height: 1400 } });
+  const app = await openApp(demo, {
+    store: { agree: true },
+    path: null,
+    viewport: { width: 428, height: 1400 },
+  });
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
@@ -199,7 +222,11 @@ test('428×1400: a first page just over one screen loads the next when scrolled 
     await page.goto(demo.url);
     await coversSettled(page);
     await page.waitForTimeout(1200);
-    assert.deepEqual(feed.seen.map((q) => q.get('pageIndex')), ['1'], 'no load-more without a scroll');
+    assert.deepEqual(
+      feed.seen.map((q) => q.get('pageIndex')),
+      ['1'],
+      'no load-more without a scroll',
+    );
 
     // A short drag that scrolls the list a little, without reaching its end.
     await touchDrag(page, { x: 214, y: 900 }, { x: 214, y: 820 }, { steps: 6 });

@@ -105,7 +105,10 @@ describe('design sizes at several window sizes', () => {
 
     test(`${size.name} ${width}×${height}: profile buttons and the account-deletion dialog, logged in`, async (t) => {
       const app = await openApp(demo, {
-        store: { agree: true, UserInfo: { token: 'size-test-token', type: '1' } },
+        store: {
+          agree: true,
+          UserInfo: { token: { success: true, data: 'size-test-token', errorMessage: null }, type: '1' },
+        },
         viewport: { width, height },
       });
       t.after(() => app.close());

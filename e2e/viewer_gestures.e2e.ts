@@ -54,7 +54,14 @@ type Finger = Point & { id: number };
 async function touches(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: Finger[]) {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
-    touchPoints: fingers.map(({ x, y, id }) => ({ x: Math.round(x), y: Math.round(y), id, radiusX: 1, radiusY: 1, force: 1 })),
+    touchPoints: fingers.map(({ x, y, id }) => ({
+      x: Math.round(x),
+      y: Math.round(y),
+      id,
+      radiusX: 1,
+      radiusY: 1,
+      force: 1,
+    })),
   });
 }
 
@@ -112,7 +119,12 @@ for (const size of [
       // At zoom 1.0 the drag turns the page, and back.
       await touchDrag(page, center, { x: center.x - drag, y: center.y }, { steps: 15 });
       await expectCounter(page, '2/45');
-      await touchDrag(page, { x: center.x - drag / 2, y: center.y }, { x: center.x + drag / 2, y: center.y }, { steps: 15 });
+      await touchDrag(
+        page,
+        { x: center.x - drag / 2, y: center.y },
+        { x: center.x + drag / 2, y: center.y },
+        { steps: 15 },
+      );
       await expectCounter(page, '1/45');
       await page.waitForTimeout(500);
 

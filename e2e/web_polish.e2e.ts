@@ -81,7 +81,9 @@ for (const viewport of [
       const { page } = app;
       await page.goto(demo.url);
       await page.getByTestId('cover').first().waitFor();
-      await page.waitForFunction(() => (window as unknown as { drawerSampled?: boolean }).drawerSampled === true);
+      await page.waitForFunction(
+        () => (window as unknown as { drawerSampled?: boolean }).drawerSampled === true,
+      );
       const samples = await page.evaluate(
         () => (window as unknown as { drawerSamples: { frame: number; area: number }[] }).drawerSamples,
       );
@@ -91,7 +93,9 @@ for (const viewport of [
       // The same measure sees the drawer once it is open.
       await page.getByRole('button', { name: '分类', exact: true }).click();
       await page.waitForTimeout(1200);
-      const openArea = await page.evaluate(() => (window as unknown as { drawerTitleArea: () => number }).drawerTitleArea());
+      const openArea = await page.evaluate(() =>
+        (window as unknown as { drawerTitleArea: () => number }).drawerTitleArea(),
+      );
       assert.ok(openArea > 0, `the open drawer's title is seen (${openArea})`);
     });
   });

@@ -18,11 +18,36 @@ const at = (rule: LoadMoreRule, offset: number): ScrollVerdict =>
 describe('LoadMoreRule', () => {
   it.each([
     { case: 'a list shorter than its window, laid out', content: 500, offsets: [0], loads: 0 },
-    { case: 'a tall window, first page 1.1 screens, scrolled a little', content: 880, offsets: [0, 40], loads: 1 },
-    { case: 'five screens, scrolled to within one screen of the end', content: 4000, offsets: [0, 2000, 3100], loads: 1 },
-    { case: 'five screens, scrolled but more than a screen from the end', content: 4000, offsets: [1500, 2300], loads: 0 },
-    { case: 'at the end, many reports, the content unchanged', content: 4000, offsets: [3200, 3150, 3200, 3190], loads: 1 },
-    { case: 'leaving the end zone and coming back asks again', content: 4000, offsets: [3200, 1000, 3200], loads: 2 },
+    {
+      case: 'a tall window, first page 1.1 screens, scrolled a little',
+      content: 880,
+      offsets: [0, 40],
+      loads: 1,
+    },
+    {
+      case: 'five screens, scrolled to within one screen of the end',
+      content: 4000,
+      offsets: [0, 2000, 3100],
+      loads: 1,
+    },
+    {
+      case: 'five screens, scrolled but more than a screen from the end',
+      content: 4000,
+      offsets: [1500, 2300],
+      loads: 0,
+    },
+    {
+      case: 'at the end, many reports, the content unchanged',
+      content: 4000,
+      offsets: [3200, 3150, 3200, 3190],
+      loads: 1,
+    },
+    {
+      case: 'leaving the end zone and coming back asks again',
+      content: 4000,
+      offsets: [3200, 1000, 3200],
+      loads: 2,
+    },
   ])('$case: $loads load(s)', ({ content, offsets, loads }) => {
     const rule = laidOut(content);
     const verdicts = offsets.map((offset) => at(rule, offset));
@@ -81,56 +106,60 @@ describe('LoadMoreRule', () => {
 
   it('in any sequence: no load without a scroll from the top, a release loads only if its drag has not, one load per content at the end, none from a stale offset', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 100, max: 8000 }), fc.array(event, { maxLength: 40 }), (content, events) => {
-        const rule = laidOut(content);
-        let scrolledSinceTop = false;
-        let awaitingTop = false;
-        let loadedThisDrag = false;
-        let loadsSinceContent = 0;
-        for (const e of events) {
-          switch (e.kind) {
-            case 'scroll': {
-              const verdict = rule.scrolled({ offset: e.offset, viewport, content: rule.metrics.content });
-              if (awaitingTop && e.offset > 0.5) {
-                expect(verdict).toBe('toTop');
+      fc.property(
+        fc.integer({ min: 100, max: 8000 }),
+        fc.array(event, { maxLength: 40 }),
+        (content, events) => {
+          const rule = laidOut(content);
+          let scrolledSinceTop = false;
+          let awaitingTop = false;
+          let loadedThisDrag = false;
+          let loadsSinceContent = 0;
+          for (const e of events) {
+            switch (e.kind) {
+              case 'scroll': {
+                const verdict = rule.scrolled({ offset: e.offset, viewport, content: rule.metrics.content });
+                if (awaitingTop && e.offset > 0.5) {
+                  expect(verdict).toBe('toTop');
+                  break;
+                }
+                awaitingTop = false;
+                if (e.offset > 0) scrolledSinceTop = true;
+                if (verdict === 'load') {
+                  expect(scrolledSinceTop).toBe(true);
+                  loadedThisDrag = true;
+                  loadsSinceContent += 1;
+                  expect(e.offset + viewport).toBeGreaterThanOrEqual(rule.metrics.content - viewport);
+                } else if (e.offset === 0 || e.offset < rule.metrics.content - 2 * viewport) {
+                  // Away from the end zone: the next arrival there asks again.
+                  loadsSinceContent = 0;
+                }
                 break;
               }
-              awaitingTop = false;
-              if (e.offset > 0) scrolledSinceTop = true;
-              if (verdict === 'load') {
-                expect(scrolledSinceTop).toBe(true);
-                loadedThisDrag = true;
-                loadsSinceContent += 1;
-                expect(e.offset + viewport).toBeGreaterThanOrEqual(rule.metrics.content - viewport);
-              } else if (e.offset === 0 || e.offset < rule.metrics.content - 2 * viewport) {
-                // Away from the end zone: the next arrival there asks again.
+              case 'content':
+                if (e.height !== rule.metrics.content) loadsSinceContent = 0;
+                rule.contentChanged(e.height);
+                break;
+              case 'replaced':
+                awaitingTop = rule.replaced() || awaitingTop;
+                scrolledSinceTop = false;
                 loadsSinceContent = 0;
-              }
-              break;
+                break;
+              case 'drag':
+                rule.dragBegan();
+                loadedThisDrag = false;
+                break;
+              case 'release':
+                if (rule.releasedPastEnd()) {
+                  expect(loadedThisDrag).toBe(false);
+                  loadedThisDrag = true;
+                }
+                break;
             }
-            case 'content':
-              if (e.height !== rule.metrics.content) loadsSinceContent = 0;
-              rule.contentChanged(e.height);
-              break;
-            case 'replaced':
-              awaitingTop = rule.replaced() || awaitingTop;
-              scrolledSinceTop = false;
-              loadsSinceContent = 0;
-              break;
-            case 'drag':
-              rule.dragBegan();
-              loadedThisDrag = false;
-              break;
-            case 'release':
-              if (rule.releasedPastEnd()) {
-                expect(loadedThisDrag).toBe(false);
-                loadedThisDrag = true;
-              }
-              break;
+            expect(loadsSinceContent).toBeLessThanOrEqual(1);
           }
-          expect(loadsSinceContent).toBeLessThanOrEqual(1);
-        }
-      }),
+        },
+      ),
     );
   });
 });

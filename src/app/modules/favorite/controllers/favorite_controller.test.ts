@@ -182,7 +182,15 @@ describe('favourites belong to one login, in any arrival order', () => {
   const ownerOf = (id: number): Who => (id < 10 ? 'A' : 'B');
 
   type Command = 'loginA' | 'loginB' | 'logout' | 'showTab' | 'edit' | 'selectAll' | 'tap';
-  const command = fc.constantFrom<Command>('loginA', 'loginB', 'logout', 'showTab', 'edit', 'selectAll', 'tap');
+  const command = fc.constantFrom<Command>(
+    'loginA',
+    'loginB',
+    'logout',
+    'showTab',
+    'edit',
+    'selectAll',
+    'tap',
+  );
 
   it('never shows, selects or opens another login’s favourites, and ends with the current user’s list', async () => {
     await fc.assert(
@@ -192,12 +200,17 @@ describe('favourites belong to one login, in any arrival order', () => {
         async (s, steps) => {
           // Each user gets their own favourites; a request without a login is refused.
           server.routes['Images/getfavorite'] = (request) => {
-            const who = /^token-([AB])-/.exec(request.headers.authorization ?? '')?.[1] as 'A' | 'B' | undefined;
+            const who = /^token-([AB])-/.exec(request.headers.authorization ?? '')?.[1] as
+              'A' | 'B' | undefined;
             return who === undefined ? { status: 401, json: { success: false } } : page(...owned[who]);
           };
           const env = setUpTestServices({ initial: { UserInfo: userInfo('A', 0) }, baseUrl: server.baseUrl });
-          configureApi({ store: env.store, baseUrl: server.baseUrl, fetch: scheduledFetch(s) });
-          navigation.setRoutes([{ name: Routes.dashboard }, { name: Routes.imageView }, { name: Routes.login }]);
+          configureApi({ baseUrl: server.baseUrl, fetch: scheduledFetch(s) });
+          navigation.setRoutes([
+            { name: Routes.dashboard },
+            { name: Routes.imageView },
+            { name: Routes.login },
+          ]);
           navigation.start(Routes.dashboard);
           const c = FavoriteController.to();
           let who: Who = 'A';

@@ -5,7 +5,6 @@ import { Favorite } from '@/app/models/favorite_model';
 import { decodeReply } from '@/app/models/decode';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
 import { Routes } from '@/app/routes/app_routes';
-import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { Controller } from '@/framework/controller';
 import { navigation } from '@/framework/navigation';
@@ -14,11 +13,11 @@ import { registry } from '@/framework/registry';
 /** Favourites fetched per request: one page, never more. */
 const favoritePageSize = 100;
 
-/** The login in use: the stored user record as text, or "" when nobody is logged in. */
+/** The login in use: the credentials requests carry now, as text, or "" when nobody is logged in. */
 function currentLogin(): string {
   try {
-    const userInfo = services.store.read('UserInfo');
-    return userInfo === undefined || userInfo === null ? '' : JSON.stringify(userInfo);
+    const credentials = Helper.credentials();
+    return credentials === null ? '' : `${credentials.type} ${credentials.authorization}`;
   } catch {
     return '';
   }

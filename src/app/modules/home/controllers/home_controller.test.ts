@@ -367,7 +367,13 @@ describe('HomeController in generated orders of actions and replies', () => {
             const tag = request.query.get('tagName') ?? '';
             if (tag === '坏') return { status: 500, json: {} };
             const n = Number(request.query.get('pageIndex'));
-            const data = recordIds(tag, n).map((id) => ({ id: 0, title: id, tagName: tag, cover: null, isVip: false }));
+            const data = recordIds(tag, n).map((id) => ({
+              id: 0,
+              title: id,
+              tagName: tag,
+              cover: null,
+              isVip: false,
+            }));
             return { json: { success: true, data } };
           };
           server.routes['images/types'] = () => ({ json: { success: true, data: ['风景', '城市', '坏'] } });
@@ -390,7 +396,7 @@ describe('HomeController in generated orders of actions and replies', () => {
             model.isLoading = false;
           };
           const { env, home } = start();
-          configureApi({ store: env.store, baseUrl: server.baseUrl, fetch: scheduledFetch(s, deliver) });
+          configureApi({ baseUrl: server.baseUrl, fetch: scheduledFetch(s, deliver) });
           navigation.setDrawer(navigation.current!.key, { isOpen: () => true, close: () => undefined });
           const expectRequest = (pageIndex: number) =>
             sent.push(`pageIndex=${pageIndex}&tagName=${model.tag}`);
@@ -437,9 +443,9 @@ describe('HomeController in generated orders of actions and replies', () => {
           await releaseAll(s);
           check();
           const feed = feedRequests();
-          expect(feed.map((r) => `pageIndex=${r.query.get('pageIndex')}&tagName=${r.query.get('tagName')}`)).toEqual(
-            sent,
-          );
+          expect(
+            feed.map((r) => `pageIndex=${r.query.get('pageIndex')}&tagName=${r.query.get('tagName')}`),
+          ).toEqual(sent);
           server.requests.length = 0;
           env.restore();
         },

@@ -62,7 +62,8 @@ describe('CoverCell', () => {
   it('keeps its picture mounted when it is built again with a new tag, and the picture keeps its recycling key', () => {
     let n = 0;
     setUpTestServices({ overrides: { uuid: () => `tag-${(n += 1)}` } });
-    const cover = (id: number) => new ImageData({ id, title: `第${id}辑`, cover: `http://127.0.0.1/c/${id}.jpg` });
+    const cover = (id: number) =>
+      new ImageData({ id, title: `第${id}辑`, cover: `http://127.0.0.1/c/${id}.jpg` });
     const { rerender } = render(<CoverCell record={cover(7)} />);
     const picture = screen.UNSAFE_getByType(Image);
     rerender(<CoverCell record={cover(7)} />);

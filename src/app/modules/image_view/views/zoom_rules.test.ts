@@ -1,6 +1,14 @@
 import * as fc from 'fast-check';
 
-import { canTurnPage, clampPan, dragMode, dragPosition, pinchZoom, restingZoom, settlePage } from './zoom_rules';
+import {
+  canTurnPage,
+  clampPan,
+  dragMode,
+  dragPosition,
+  pinchZoom,
+  restingZoom,
+  settlePage,
+} from './zoom_rules';
 
 describe('zoom rules', () => {
   it.each([
