@@ -1,6 +1,5 @@
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
 import {
-  forwardRef,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -8,45 +7,32 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type ReactElement,
   type Ref,
-  type RefObject,
 } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Platform,
-  ScrollView,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollViewProps,
 } from 'react-native';
-import {
-  Gesture,
-  GestureDetector,
-  type ComposedGesture,
-  type GestureType,
-} from 'react-native-gesture-handler';
 
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 
 import { Footer } from './load_footer';
-import { LoadMoreRule, type ScrollMetrics } from './load_more_rule';
+import { LoadMoreRule } from './load_more_rule';
+import { pullInput, useUntransformedLayout } from './pull_input';
+import type { PullInput } from './pull_input_types';
+import { PullTracker, pullThreshold, type PullDirection } from './pull_tracker';
 import type { RefreshController } from './refresh_controller';
 
-/** Pull distance (after damping, logical pixels) past which a release refreshes or loads. */
-export const pullThreshold = 60;
 /** Height of the refresh header while a refresh is running. */
 const refreshingHeight = 50;
-/** A finger's movement moves the list by this share. */
-const damping = 0.5;
 
 /**
  * Height of the cell at `index` of a staggered grid (the home feed, the favourites): 1.5 column widths
@@ -100,71 +86,10 @@ export interface RefreshListProps<T> {
   testID?: string;
 }
 
-type PullDirection = 'none' | 'down' | 'up';
-
 /** What the refresh header says for a pull distance. */
 function headerText(refreshing: boolean, over: boolean): string {
   if (refreshing) return S.refreshing;
   return over ? S.releaseToRefresh : S.pullToRefresh;
-}
-
-/**
- * Tracks one drag in steps of finger movement. A drag down while the list is at its top pulls the
- * refresh header out; a drag up while at its end pulls the footer up. Both builds feed it: the web
- * from touch events, devices from a pan gesture running together with the list's own scrolling.
- */
-export class PullTracker {
-  direction: PullDirection = 'none';
-  distance = 0;
-
-  constructor(
-    private readonly metrics: () => ScrollMetrics,
-    private readonly allow: () => { down: boolean; up: boolean },
-    private readonly show: (direction: PullDirection, distance: number) => void,
-  ) {}
-
-  begin(): void {
-    this.direction = 'none';
-    this.distance = 0;
-  }
-
-  /** `dy` > 0: the finger moved down. */
-  move(dy: number): void {
-    if (dy === 0) return;
-    const { offset, viewport, content } = this.metrics();
-    const allowed = this.allow();
-    if (this.direction === 'none') {
-      const atTop = offset <= 0.5;
-      const atEnd = offset + viewport >= content - 1;
-      if (dy > 0 && atTop && allowed.down) this.direction = 'down';
-      else if (dy < 0 && atEnd && allowed.up) this.direction = 'up';
-      else return;
-    }
-    const step = (this.direction === 'down' ? dy : -dy) * damping;
-    this.distance = Math.max(0, this.distance + step);
-    const direction = this.direction;
-    if (this.distance === 0) this.direction = 'none';
-    this.show(direction, this.distance);
-  }
-
-  /** Ends the drag; answers which way it was released past the threshold, if any. */
-  end(): PullDirection {
-    const released = this.distance >= pullThreshold ? this.direction : 'none';
-    const direction = this.direction;
-    this.direction = 'none';
-    this.distance = 0;
-    if (direction !== 'none') this.show(direction, 0);
-    return released;
-  }
-}
-
-function touchY(event: GestureResponderEvent): number | undefined {
-  const native = event.nativeEvent as unknown as {
-    touches?: ArrayLike<{ pageY: number }>;
-    pageY?: number;
-  };
-  const first = native.touches && native.touches.length > 0 ? native.touches[0] : undefined;
-  return first?.pageY ?? native.pageY;
 }
 
 /**
@@ -174,19 +99,10 @@ function touchY(event: GestureResponderEvent): number | undefined {
 class PullSession<T> {
   readonly shift = new Animated.Value(0);
   readonly tracker: PullTracker;
-  /** Web: touch events keep arriving while the browser scrolls the list natively. */
-  readonly touchHandlers: Partial<
-    Record<
-      'onTouchStart' | 'onTouchMove' | 'onTouchEnd' | 'onTouchCancel',
-      (e: GestureResponderEvent) => void
-    >
-  >;
-  /** Devices: a pan gesture recognised together with the list's native scrolling. */
-  readonly scrollComponent: ComponentType<ScrollViewProps> | undefined;
+  /** How this platform feeds drags to the session. */
+  readonly input: PullInput;
   private readonly rule = new LoadMoreRule();
   private list: FlashListRef<T> | null = null;
-  private lastY: number | undefined;
-  private lastTranslation = 0;
   private wasRefreshing = false;
 
   constructor(
@@ -201,39 +117,11 @@ class PullSession<T> {
       }),
       (direction, distance) => this.show(direction, distance),
     );
-    this.touchHandlers =
-      Platform.OS === 'web'
-        ? {
-            onTouchStart: (event) => {
-              this.lastY = touchY(event);
-              this.begin();
-            },
-            onTouchMove: (event) => {
-              const y = touchY(event);
-              if (y === undefined) return;
-              if (this.lastY !== undefined) this.tracker.move(y - this.lastY);
-              this.lastY = y;
-            },
-            onTouchEnd: () => this.release(),
-            onTouchCancel: () => this.release(),
-          }
-        : {};
-    if (Platform.OS === 'web') {
-      this.scrollComponent = undefined;
-    } else {
-      const pan = Gesture.Pan()
-        .runOnJS(true)
-        .onBegin(() => {
-          this.lastTranslation = 0;
-          this.begin();
-        })
-        .onUpdate((event) => {
-          this.tracker.move(event.translationY - this.lastTranslation);
-          this.lastTranslation = event.translationY;
-        })
-        .onFinalize(() => this.release());
-      this.scrollComponent = scrollWithGesture(Gesture.Simultaneous(pan, Gesture.Native()));
-    }
+    this.input = pullInput({
+      begin: () => this.begin(),
+      move: (dy) => this.tracker.move(dy),
+      release: () => this.release(),
+    });
   }
 
   setProps(props: RefreshListProps<T>): void {
@@ -303,7 +191,6 @@ class PullSession<T> {
   }
 
   private release(): void {
-    this.lastY = undefined;
     const released = this.tracker.end();
     if (released === 'down') {
       this.startRefresh();
@@ -421,7 +308,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       onLayout={onLayout}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
-      {...session.touchHandlers}
+      {...session.input.frameProps}
     >
       {showHeader ? (
         <Animated.View style={[styles.header, { height: session.shift }]} pointerEvents="none">
@@ -448,44 +335,12 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             maintainVisibleContentPosition={noContentAnchoring}
             bounces={false}
             overScrollMode="never"
-            renderScrollComponent={session.scrollComponent}
+            renderScrollComponent={session.input.scrollComponent}
           />
         ) : null}
       </Animated.View>
     </View>
   );
-}
-
-/**
- * Web: the list measures itself with the page's transforms applied, so a list mounted while its
- * screen zooms in would keep a scaled width. Watches the frame for a few frames after mounting and
- * answers a new number once a transform has gone, to make the list measure again.
- */
-function useUntransformedLayout(frame: RefObject<View | null>): number {
-  const [pass, setPass] = useState(0);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    let handle = 0;
-    let scaled = false;
-    let frames = 0;
-    const check = () => {
-      const node = frame.current as unknown as HTMLElement | null;
-      if (node && typeof node.getBoundingClientRect === 'function') {
-        const drawn = node.getBoundingClientRect().width;
-        if (Math.abs(drawn - node.offsetWidth) > 1) {
-          scaled = true;
-        } else if (scaled) {
-          setPass((p) => p + 1);
-          return;
-        }
-      }
-      frames += 1;
-      if (frames < 120) handle = requestAnimationFrame(check);
-    };
-    handle = requestAnimationFrame(check);
-    return () => cancelAnimationFrame(handle);
-  }, [frame]);
-  return pass;
 }
 
 function assignRef<V>(ref: Ref<V> | undefined, value: V | null): void {
@@ -505,18 +360,6 @@ function continues<T>(previous: readonly T[], next: readonly T[]): boolean {
 
 function samePull(a: PullView, b: PullView): boolean {
   return a.direction === b.direction && a.over === b.over;
-}
-
-/** A scroll view under a gesture detector, so the pull gesture runs alongside native scrolling. */
-function scrollWithGesture(gesture: ComposedGesture | GestureType) {
-  const Scroll = forwardRef<ScrollView, ScrollViewProps>(function Scroll(scrollProps, ref) {
-    return (
-      <GestureDetector gesture={gesture}>
-        <ScrollView ref={ref} {...scrollProps} />
-      </GestureDetector>
-    );
-  });
-  return Scroll as ComponentType<ScrollViewProps>;
 }
 
 const styles = StyleSheet.create({
