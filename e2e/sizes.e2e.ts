@@ -1,8 +1,8 @@
 /**
  * Every design size follows the real window: at a small phone, a large phone and a tablet, sizes
- * measured on the feed, the favourites tab, the profile tab and the account-deletion dialog match
- * the scale rule (w(v) = v × width ÷ 1284, h(v) = v × height ÷ 2778, font sizes like w). Screenshots
- * of each screen at each size go to e2e/artifacts/.
+ * measured on the feed, the favourites tab, the profile tab, the account-deletion dialog and the
+ * viewer match the scale rule (w(v) = v × width ÷ 1284, h(v) = v × height ÷ 2778, font sizes like
+ * w). Screenshots of each screen at each size go to e2e/artifacts/.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -99,6 +99,21 @@ describe('design sizes at several window sizes', () => {
         near((await measure(page.getByRole('button', { name: '意见反馈' }))).height, h(190), 'a menu row');
         near((await measure(page.getByText('意见反馈'))).fontSize, w(48), "a menu row's label");
         await saveScreenshot(t, page, '-profile');
+
+        // The viewer, opened from a set of the feed.
+        await page.getByRole('button', { name: '首页', exact: true }).click();
+        await page.getByTestId('cover').first().click();
+        await page.getByRole('button', { name: '图片 1', exact: true }).click();
+        const counter = page.getByTestId('page-counter');
+        await page.waitForFunction(() =>
+          /^1\/\d+$/.test(document.querySelector('[data-testid="page-counter"]')?.textContent ?? ''),
+        );
+        const box = await measure(counter);
+        near(box.width, w(200), "the viewer's counter");
+        near(box.top, h(50), "the viewer's counter's top");
+        const heart = await measure(page.getByRole('button', { name: '收藏' }));
+        near(heart.height, w(80), "the viewer's heart");
+        await saveScreenshot(t, page, '-viewer');
         assert.deepEqual(app.pageErrors, []);
       });
     });
