@@ -78,6 +78,11 @@ describe('design sizes at several window sizes', () => {
         const tab = await measure(page.getByRole('button', { name: '分类' }));
         near(tab.width, w(200), 'the drawer tab');
         near(tab.top, height / 2 - h(300), "the drawer tab's top");
+        // The screenshot shows the covers once the first has been drawn.
+        await page.waitForFunction(() => {
+          const img = document.querySelector('[data-testid=cover] img');
+          return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+        });
         await saveScreenshot(t, page, '-feed');
 
         await page.getByRole('button', { name: '收藏', exact: true }).click();
