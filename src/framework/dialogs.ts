@@ -16,7 +16,10 @@ export interface DialogOptions {
   actions: DialogAction[];
   /** Whether a tap outside the dialog closes it (default true). */
   barrierDismissible?: boolean;
-  /** Whether the system back closes it (default true); when false the back is refused and consumed. */
+  /**
+   * Whether going back closes it, the system back or the program's own (default true); when false
+   * the back is refused and consumed, and only the function `show` returned closes it.
+   */
   backDismissible?: boolean;
   /** Horizontal margin between the dialog and the screen's edges, in logical pixels (default 24). */
   insetPadding?: number;
@@ -50,17 +53,18 @@ export class DialogStack {
     return () => this.remove(dialog.id);
   }
 
-  /** Closes the top dialog whatever its options (a program's own "go back"); false when none is open. */
+  /**
+   * The program's own "go back": closes the top dialog unless it refuses the back (a forced update
+   * stays whatever asks). Answers whether a dialog took the back (closed or refused), so nothing
+   * below it sees it.
+   */
   closeTop(): boolean {
-    const top = this.dialogs[this.dialogs.length - 1];
-    if (!top) return false;
-    this.remove(top.id);
-    return true;
+    return this.systemBack();
   }
 
   /**
-   * The system back: closes the top dialog unless it refuses. Answers whether a dialog took the back
-   * (closed or refused), so nothing below it sees it.
+   * The system back: closes the top dialog unless it refuses (`backDismissible: false`). Answers
+   * whether a dialog took the back (closed or refused), so nothing below it sees it.
    */
   systemBack(): boolean {
     const top = this.dialogs[this.dialogs.length - 1];

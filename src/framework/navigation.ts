@@ -83,8 +83,10 @@ export class Navigation {
   }
 
   /**
-   * Goes back: closes the top dialog, else the current route's open drawer, else pops the current
-   * route (never the last one).
+   * Goes back: closes the top dialog (a dialog that refuses the back stays, and nothing else
+   * happens), else the current route's open drawer, else pops the current route (never the last
+   * one). Meant for a tap on what is showing; a screen that closes itself after waiting for
+   * something uses `closeRoute`.
    */
   back(): void {
     if (this.dialogs.closeTop()) return;
@@ -96,6 +98,23 @@ export class Navigation {
       return;
     }
     this.pop();
+  }
+
+  /**
+   * Closes exactly the route instance `key`, wherever it is in the stack, leaving every dialog and
+   * every other route as they are: the way a screen closes itself after asynchronous work, when a
+   * dialog may have opened above it meanwhile. Does nothing when that route is gone already or is
+   * the last one; answers whether it closed it.
+   */
+  closeRoute(key: string): boolean {
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index < 0 || this.entries.length <= 1) return false;
+    const closed = this.entries[index];
+    this.entries = this.entries.filter((e) => e !== closed);
+    this.registry.currentRoute = this.current?.key;
+    this.release(closed);
+    this.emit();
+    return true;
   }
 
   /**

@@ -1,6 +1,7 @@
 /** @jest-environment ./test/node_fetch_environment.js */
 import type { JsonValue } from '@/app/librarys/json';
 import { Routes } from '@/app/routes/app_routes';
+import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
@@ -74,6 +75,16 @@ describe('FeedbackController.submit', () => {
     jest.advanceTimersByTime(1);
     expect(routes()).toEqual([Routes.dashboard]);
     expect(c.isClosed).toBe(true);
+  });
+
+  it('a dialog that opens during the wait stays; exactly the feedback screen closes', async () => {
+    openFeedback('这个应用非常好用，谢谢').submit();
+    await waitForFake(() => overlay.current?.text === '提交成功，谢谢您的支持。');
+    dialogs.show({ title: '更新提示', body: () => null, actions: [], backDismissible: false });
+    dialogs.show({ title: '公告', body: () => null, actions: [] });
+    jest.advanceTimersByTime(1500);
+    expect(routes()).toEqual([Routes.dashboard]);
+    expect(dialogs.all.map((d) => d.title)).toEqual(['更新提示', '公告']);
   });
 
   it('two thanked replies close the feedback screen once and nothing below it', async () => {

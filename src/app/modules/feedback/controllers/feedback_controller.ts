@@ -39,14 +39,16 @@ export class FeedbackController extends Controller {
       overlay.showToast(S.feedbackTooShort);
       return;
     }
+    const screen = navigation.current?.key;
     const request = new ApiRequest('Images/postfeedback');
     request.body = { content: text };
     request.post((reply) => {
       if (isJsonMap(reply) && reply.success === true) {
         overlay.showToast(S.feedbackThanks);
         setTimeout(() => {
-          // Only this screen is closed: if it has gone already, nothing else is popped.
-          if (!this.isClosed) navigation.back();
+          // Exactly this screen closes, whatever dialog or route is on top by now; if it has gone
+          // already, nothing else is touched.
+          if (screen !== undefined) navigation.closeRoute(screen);
         }, backAfterThanksMs);
       } else {
         overlay.showToast(errorMessageOf(reply) ?? S.feedbackFailed);
