@@ -101,3 +101,53 @@ test("feedback's delayed close leaves a notice that opened meanwhile and closes 
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+/** Two taps at the centre of `box`, `gapMs` apart, as a fast double tap of a finger. */
+async function doubleTap(page: Page, name: string, gapMs = 60) {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  assert.ok(box, `${name} is on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
+
+test('a fast double tap on a cover opens its set once: one back returns to the feed', async (t) => {
+  const set = '城市 · 第1辑';
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: set, exact: true }).waitFor();
+    await doubleTap(page, set);
+    await page.getByRole('heading', { name: set }).waitFor();
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: set }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: set, exact: true }).waitFor();
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
+
+test('a fast double tap on "删除账号" opens the deletion dialog and leaves it open', async (t) => {
+  const userName = `del${Date.now()}`;
+  await demo.admin.createUser({ userName, password: 'password-123' });
+  const token = await demo.api('Images/authentication', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userName, password: 'password-123' }),
+  });
+  const app = await openApp(demo, { store: { agree: true, UserInfo: { token, type: '1' } } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await openProfile(page);
+    await page.getByRole('button', { name: '删除账号' }).waitFor();
+    await doubleTap(page, '删除账号');
+    await dialog(page, '警告').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await dialog(page, '警告').count(), 1);
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { openingMs, systemClock, type Clock } from './opening';
+
 export interface DialogAction {
   label: string;
   onPress: () => void;
@@ -27,6 +29,8 @@ export interface DialogOptions {
 
 export interface OpenDialog extends DialogOptions {
   id: number;
+  /** When it opened, by the stack's clock. */
+  openedAt: number;
 }
 
 type Listener = () => void;
@@ -36,6 +40,8 @@ export class DialogStack {
   private dialogs: OpenDialog[] = [];
   private listeners = new Set<Listener>();
   private nextId = 1;
+
+  constructor(private readonly clock: Clock = systemClock) {}
 
   get all(): readonly OpenDialog[] {
     return this.dialogs;
@@ -47,7 +53,7 @@ export class DialogStack {
 
   /** Opens a dialog on top; returns a function that closes exactly this dialog. */
   show(options: DialogOptions): () => void {
-    const dialog: OpenDialog = { ...options, id: this.nextId++ };
+    const dialog: OpenDialog = { ...options, id: this.nextId++, openedAt: this.clock() };
     this.dialogs = [...this.dialogs, dialog];
     this.emit();
     return () => this.remove(dialog.id);
@@ -73,10 +79,15 @@ export class DialogStack {
     return true;
   }
 
-  /** A tap outside the dialog `id`: closes it when its options allow. */
+  /**
+   * A tap outside the dialog `id`: closes it when its options allow, unless it is still opening (the
+   * second tap of the double tap that opened it).
+   */
   tapOutside(id: number): void {
     const dialog = this.dialogs.find((d) => d.id === id);
-    if (dialog && dialog.barrierDismissible !== false) this.remove(id);
+    if (!dialog || dialog.barrierDismissible === false) return;
+    if (this.clock() - dialog.openedAt < openingMs) return;
+    this.remove(id);
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {

@@ -1,4 +1,5 @@
 import { dialogs as appDialogs, type DialogStack } from './dialogs';
+import { openingMs, systemClock, type Clock } from './opening';
 import { registry as appRegistry, type ControllerRegistry } from './registry';
 
 /** Arguments passed with a navigation; read by the new route's controller when it is initialised. */
@@ -34,11 +35,14 @@ export class Navigation {
   private backHandlers = new Map<string, () => boolean>();
   private drawers = new Map<string, DrawerHandle>();
   private listeners = new Set<Listener>();
+  /** When each route instance was pushed. */
+  private pushedAt = new Map<string, number>();
   private nextKey = 1;
 
   constructor(
     private readonly registry: ControllerRegistry = appRegistry,
     private readonly dialogs: DialogStack = appDialogs,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Installs the route table: each route's name and binding. */
@@ -56,7 +60,7 @@ export class Navigation {
 
   /** The arguments of the route whose controllers are being created (the current route). */
   get arguments(): RouteArgs {
-    const key = this.registry.currentRoute;
+    const key = this.registry.activeRoute;
     return this.entries.find((e) => e.key === key)?.args ?? {};
   }
 
@@ -68,8 +72,19 @@ export class Navigation {
     this.enter(name, args);
   }
 
-  push(name: string, args: RouteArgs = {}): void {
-    this.enter(name, args);
+  /**
+   * Pushes a new instance of route `name`. While the top route is an instance of the same route that
+   * is still opening (pushed less than `openingMs` ago), the push is a repeated tap and is ignored.
+   * Answers whether it pushed.
+   */
+  push(name: string, args: RouteArgs = {}): boolean {
+    const top = this.current;
+    if (top?.name === name && this.clock() - (this.pushedAt.get(top.key) ?? -Infinity) < openingMs) {
+      return false;
+    }
+    const key = this.enter(name, args);
+    this.pushedAt.set(key, this.clock());
+    return true;
   }
 
   /** Replaces the current route with `name`; the replaced route's controllers are released. */
@@ -178,18 +193,20 @@ export class Navigation {
     return true;
   }
 
-  private enter(name: string, args: RouteArgs): void {
+  private enter(name: string, args: RouteArgs): string {
     if (!this.bindings.has(name)) throw new Error(`Unknown route ${name}`);
     const entry: RouteEntry = { key: `${name}#${this.nextKey++}`, name, args };
     this.entries = [...this.entries, entry];
-    this.registry.currentRoute = entry.key;
+    this.registry.enterRoute(entry.key, name);
     this.bindings.get(name)?.dependencies();
     this.emit();
+    return entry.key;
   }
 
   private release(entry: RouteEntry): void {
     this.backHandlers.delete(entry.key);
     this.drawers.delete(entry.key);
+    this.pushedAt.delete(entry.key);
     this.registry.releaseRoute(entry.key);
   }
 

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import type { JsonValue } from '@/app/librarys/json';
 import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
+import { openingMs } from '@/framework/opening';
 import type { UrlOpener } from '@/platform/url_opener';
 
 import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
@@ -73,7 +74,10 @@ describe('checkUpdate and notice', () => {
       },
     };
   });
-  afterEach(() => server.close());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    return server.close();
+  });
 
   function start(appVersion: string | null, isAndroid: boolean) {
     const env = setUpTestServices({
@@ -164,7 +168,11 @@ describe('checkUpdate and notice', () => {
   it.each(['cancel', 'outside'])('an optional update closes by %s', async (how) => {
     await runCheck({ data: [entry(1, '1.0.1')] });
     if (how === 'cancel') dialogs.all[0].actions.find((a) => a.label === '取消')!.onPress();
-    else dialogs.tapOutside(dialogs.all[0].id);
+    else {
+      // A tap outside counts once the dialog has finished opening.
+      jest.spyOn(Date, 'now').mockReturnValue(dialogs.all[0].openedAt + openingMs);
+      dialogs.tapOutside(dialogs.all[0].id);
+    }
     expect(dialogs.all).toHaveLength(0);
   });
 

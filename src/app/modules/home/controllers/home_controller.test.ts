@@ -6,6 +6,7 @@ import { S } from '@/app/strings';
 import { analyticsKeys } from '@/config';
 import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
+import { openingMs } from '@/framework/opening';
 import { registry } from '@/framework/registry';
 
 import {
@@ -57,7 +58,10 @@ beforeEach(async () => {
     'images/types': () => ({ json: { success: true, data: ['风景', '城市', '花卉'] } }),
   });
 });
-afterEach(() => server.close());
+afterEach(() => {
+  jest.restoreAllMocks();
+  return server.close();
+});
 
 function start(
   options: { initial?: Record<string, JsonValue>; canOpen?: (url: string) => Promise<boolean> } = {},
@@ -294,6 +298,8 @@ describe('HomeController consent', () => {
     const [dialog] = dialogs.all;
     expect(dialog.title).toBe(S.privacyDialogTitle);
     expect(dialog.actions.map((a) => a.label)).toEqual([S.refuse, S.agree]);
+    // Past the opening, when a tap outside would close a dialog that allows it.
+    jest.spyOn(Date, 'now').mockReturnValue(dialog.openedAt + openingMs);
     dialogs.tapOutside(dialog.id);
     expect(dialogs.all).toHaveLength(1);
   });
