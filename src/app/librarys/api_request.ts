@@ -29,6 +29,8 @@ export interface ApiFailure {
   kind: 'connectTimeout' | 'badStatus' | 'unknown';
   error: unknown;
   status?: number;
+  /** For 'badStatus': the reply's decoded JSON body (the server's failure record), when it has one. */
+  reply?: JsonValue;
 }
 
 /** Time allowed until the reply's status line and headers arrive. The body may take any time. */
@@ -113,8 +115,24 @@ function isJsonContentType(contentType: string | null): boolean {
 class ConnectTimeout extends Error {}
 
 class BadStatus extends Error {
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    readonly reply: JsonValue | undefined,
+  ) {
     super(`Http status error [${status}]`);
+  }
+}
+
+/** The JSON body of an error status reply, or undefined when it has none or it cannot be read. */
+async function failureBody(response: Response): Promise<JsonValue | undefined> {
+  if (!isJsonContentType(response.headers.get('content-type'))) {
+    response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  try {
+    return JSON.parse(await response.text()) as JsonValue;
+  } catch {
+    return undefined;
   }
 }
 
@@ -220,8 +238,7 @@ export class ApiRequest {
     }
 
     if (response.status < 200 || response.status > 299) {
-      response.body?.cancel().catch(() => undefined);
-      throw new BadStatus(response.status);
+      throw new BadStatus(response.status, await failureBody(response));
     }
     const text = await response.text();
     if (!isJsonContentType(response.headers.get('content-type'))) return text;
@@ -272,7 +289,11 @@ function toFailure(error: unknown): ApiFailure {
   if (error instanceof ConnectTimeout) {
     return { kind: 'connectTimeout', error: `Connecting timed out [${connectTimeoutMs}ms]` };
   }
-  if (error instanceof BadStatus) return { kind: 'badStatus', error: error.message, status: error.status };
+  if (error instanceof BadStatus) {
+    const failure: ApiFailure = { kind: 'badStatus', error: error.message, status: error.status };
+    if (error.reply !== undefined) failure.reply = error.reply;
+    return failure;
+  }
   return { kind: 'unknown', error };
 }
 

@@ -15,7 +15,7 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 describe('FeedbackController.submit', () => {
   let server: Server;
-  let reply: { status?: number; json?: JsonValue };
+  let reply: { status?: number; json?: JsonValue; text?: string };
 
   beforeEach(async () => {
     reply = { json: { success: true } };
@@ -129,16 +129,36 @@ describe('FeedbackController.submit', () => {
     expect(c.feedbackText).toBe('一二三四五六七八九十');
   });
 
-  it('a failed request shows nothing and keeps the screen', async () => {
-    reply = { status: 500, json: { success: true } };
-    const c = openFeedback('一二三四五六七八九十');
-    c.submit();
-    await waitForFake(() => sent().length === 1);
-    await settle();
-    expect(overlay.current).toBeNull();
-    expect(routes()).toEqual([Routes.dashboard, Routes.feedback]);
-    expect(c.feedbackText).toBe('一二三四五六七八九十');
-  });
+  it.each([
+    {
+      case: "400 with the server's failure record",
+      reply: { status: 400, json: { success: false, errorMessage: '内容不能超过2000个字' } },
+      toast: '内容不能超过2000个字',
+    },
+    {
+      case: '500 with no message',
+      reply: { status: 500, json: { success: false } },
+      toast: '提交失败，请稍后重试。',
+    },
+    {
+      case: '502 with a page, not JSON',
+      reply: { status: 502, text: '<html>bad gateway</html>' },
+      toast: '提交失败，请稍后重试。',
+    },
+    { case: 'no server at all', reply: 'closed' as const, toast: '提交失败，请稍后重试。' },
+  ])(
+    'a failed request ($case): toast "$toast", the text and the screen stay',
+    async ({ reply: failing, toast }) => {
+      if (failing !== 'closed') reply = failing as typeof reply;
+      const c = openFeedback('一二三四五六七八九十');
+      if (failing === 'closed') await server.close();
+      c.submit();
+      await waitForFake(() => overlay.current?.text === toast);
+      jest.advanceTimersByTime(5000);
+      expect(routes()).toEqual([Routes.dashboard, Routes.feedback]);
+      expect(c.feedbackText).toBe('一二三四五六七八九十');
+    },
+  );
 });
 
 /** Lets real I/O (the reply and its handling) run while timers are fake. */
