@@ -16,6 +16,37 @@ const nativeModules = [
   'react-native-webview',
 ];
 
+/** The boundary every module outside src/platform keeps: device services only through an adapter. */
+const platformBoundary = {
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['Linking', 'BackHandler'],
+      message: 'Use an adapter in src/platform.',
+    },
+  ],
+  patterns: [{ group: nativeModules, message: 'Only src/platform may import device modules.' }],
+};
+
+/** Controllers decide and views render: a controller imports no view and builds no element. */
+const controllerBoundary = {
+  paths: [
+    ...platformBoundary.paths,
+    {
+      name: 'react',
+      importNames: ['createElement', 'cloneElement'],
+      message: 'Controllers build no elements: ask for a dialog by its kind (src/app/dialogs).',
+    },
+  ],
+  patterns: [
+    ...platformBoundary.patterns,
+    {
+      group: ['**/views/*', '**/views/**', '@/app/dialogs/*', '!@/app/dialogs/dialog_kinds', '*.tsx'],
+      message: 'Controllers import no views; dialogs are asked for by kind (src/app/dialogs/dialog_kinds).',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'server/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'bench/results/*'] },
@@ -28,20 +59,11 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Linking', 'BackHandler'],
-              message: 'Use an adapter in src/platform.',
-            },
-          ],
-          patterns: [{ group: nativeModules, message: 'Only src/platform may import device modules.' }],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', platformBoundary] },
+  },
+  {
+    files: ['src/app/modules/*/controllers/**/*.ts', 'src/app/modules/**/*_controller.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', controllerBoundary] },
   },
 ]);

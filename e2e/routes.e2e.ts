@@ -120,6 +120,12 @@ test('a fast double tap on a cover opens its set once: one back returns to the f
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
     await page.getByRole('button', { name: set, exact: true }).waitFor();
+    // Measure only once the dashboard has finished zooming in (the first cover a full column wide).
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid=cover]')!.getBoundingClientRect().width >=
+        window.innerWidth / 3 - 1,
+    );
     await doubleTap(page, set);
     await page.getByRole('heading', { name: set }).waitFor();
     await page.waitForTimeout(500);
@@ -148,6 +154,28 @@ test('a fast double tap on "删除账号" opens the deletion dialog and leaves i
     await dialog(page, '警告').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await dialog(page, '警告').count(), 1);
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
+
+test("a feedback the server refuses shows the server's message and keeps the screen and the text", async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await openProfile(page);
+    await page.getByRole('button', { name: '意见反馈' }).click();
+    const box = page.getByRole('textbox', { name: '反馈建议' });
+    const text = '好'.repeat(2001);
+    await box.fill(text);
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/Images/postfeedback'));
+    await page.getByRole('button', { name: '提交' }).click();
+    const reply = await refused;
+    assert.equal(reply.status(), 400);
+    const { errorMessage } = (await reply.json()) as { errorMessage: string };
+    await page.getByText(errorMessage, { exact: true }).waitFor();
+    await page.waitForTimeout(2000);
+    assert.equal(await box.inputValue(), text);
     assert.deepEqual(app.pageErrors, []);
   });
 });

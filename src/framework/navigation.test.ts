@@ -32,8 +32,16 @@ function setUp() {
     { name: '/info', binding: binding() },
     { name: '/image-view', binding: binding() },
   ]);
+  let opened = 0;
+  // Each one a dialog of its own (the same request twice at once would be a repeated tap).
   const dialog = (backDismissible = true) =>
-    dialogs.show({ title: 't', body: () => null, actions: [], backDismissible });
+    dialogs.show({
+      title: 't',
+      kind: 'text',
+      data: { text: `${(opened += 1)}` },
+      actions: [],
+      backDismissible,
+    });
   return { registry, dialogs, navigation, dialog };
 }
 

@@ -187,7 +187,7 @@ describe('taps while something is still opening', () => {
 
   it('a tap outside a dialog that is still opening does not close it', () => {
     const { dialogs, advance } = setUp();
-    dialogs.show({ title: 't', body: () => null, actions: [] });
+    dialogs.show({ title: 't', kind: 'text', data: { text: '' }, actions: [] });
     const [dialog] = dialogs.all;
     advance(openingMs - 1);
     dialogs.tapOutside(dialog.id);

@@ -80,8 +80,14 @@ describe('FeedbackController.submit', () => {
   it('a dialog that opens during the wait stays; exactly the feedback screen closes', async () => {
     openFeedback('这个应用非常好用，谢谢').submit();
     await waitForFake(() => overlay.current?.text === '提交成功，谢谢您的支持。');
-    dialogs.show({ title: '更新提示', body: () => null, actions: [], backDismissible: false });
-    dialogs.show({ title: '公告', body: () => null, actions: [] });
+    dialogs.show({
+      title: '更新提示',
+      kind: 'text',
+      data: { text: '' },
+      actions: [],
+      backDismissible: false,
+    });
+    dialogs.show({ title: '公告', kind: 'text', data: { text: '' }, actions: [] });
     jest.advanceTimersByTime(1500);
     expect(routes()).toEqual([Routes.dashboard]);
     expect(dialogs.all.map((d) => d.title)).toEqual(['更新提示', '公告']);

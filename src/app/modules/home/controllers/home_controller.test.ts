@@ -240,6 +240,24 @@ describe('HomeController categories', () => {
     expect(feedRequests()[2].rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
   });
 
+  it.each([
+    {
+      way: 'the edge tab',
+      open: (home: HomeController) => expect(home.openDrawerWithTypes()).toBeUndefined(),
+    },
+    { way: 'the system back', open: (home: HomeController) => expect(home.onSystemBack()).toBe(true) },
+  ])('$way opens the drawer, or leaves it open, and asks for the categories each time', async ({ open }) => {
+    const { home } = start();
+    const typeRequests = () => server.requestsTo('images/types').length;
+    open(home);
+    expect(home.drawerKey.isOpen).toBe(true);
+    await waitFor(() => typeRequests() === 1, 'categories');
+    open(home);
+    expect(home.drawerKey.isOpen).toBe(true);
+    await waitFor(() => typeRequests() === 2, 'categories again');
+    expect(navigation.stack).toHaveLength(1);
+  });
+
   it('drops a categories reply that is not a list of names', async () => {
     server.routes['images/types'] = () => ({ json: { data: ['风景', 3] } });
     const { home } = start();
@@ -306,9 +324,10 @@ describe('HomeController consent', () => {
 
   it('loads the bundled policy into the web view as a data address once the web view exists', async () => {
     const { home } = startConsent(undefined);
-    const body = dialogs.all[0].body() as { props: { onCreated: (c: unknown) => void } };
+    const [dialog] = dialogs.all;
+    if (dialog.kind !== 'privacy') throw new Error(`not the consent dialog: ${dialog.kind}`);
     const webView = { loadUrl: jest.fn(), loadDataUrl: jest.fn() };
-    body.props.onCreated(webView);
+    dialog.data.onCreated(webView);
     expect(home._webViewController).toBe(webView);
     await waitFor(() => webView.loadDataUrl.mock.calls.length === 1, 'data address');
     expect(webView.loadDataUrl).toHaveBeenCalledWith(toHtmlDataUrl('<p>隐私 100%</p>'));

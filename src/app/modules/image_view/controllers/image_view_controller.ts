@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { Dimensions, Text } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
@@ -199,8 +198,9 @@ export class ImageViewController extends Controller {
       return;
     }
     const close = dialogs.show({
+      kind: 'text',
+      data: { text: gate === 'first' ? S.adSaveGateFirst : S.adSaveGateAgain },
       title: S.adSaveGateTitle,
-      body: () => createElement(Text, null, gate === 'first' ? S.adSaveGateFirst : S.adSaveGateAgain),
       actions: [
         { label: S.cancel, onPress: () => close() },
         {

@@ -179,7 +179,8 @@ describe('LoginController', () => {
       const { c, env } = await openLogin({ 'Images/authentication': token });
       const close = dialogs.show({
         title: S.updateTitle,
-        body: () => null,
+        kind: 'text',
+        data: { text: '' },
         actions: [],
         backDismissible: false,
       });

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
@@ -15,8 +14,6 @@ import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
-
-import { DeleteAccountBody, DeleteAccountTitle } from '../views/delete_account_dialog';
 
 import { FormKey } from './form_key';
 
@@ -167,10 +164,11 @@ export class MeController extends Controller {
     this.delFormKey.reset();
     this.update();
     const close = dialogs.show({
-      title: createElement(DeleteAccountTitle),
-      body: () => createElement(DeleteAccountBody, { controller: this }),
+      kind: 'deleteAccount',
+      data: { form: this },
+      title: S.warning,
       actions: [
-        { label: S.cancel, onPress: () => navigation.back() },
+        { label: S.cancel, onPress: () => close() },
         { label: S.confirm, color: colors.red, onPress: () => this.confirmDeletion(close) },
       ],
     });
