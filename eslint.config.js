@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -47,8 +50,42 @@ const controllerBoundary = {
   ],
 };
 
+/** The screen modules, one folder each under src/app/modules. */
+const screens = fs
+  .readdirSync(path.join(__dirname, 'src/app/modules'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/**
+ * A screen module reaches another screen only through its controller class: it imports none of its
+ * views. Only the dashboard's view composes other screens' views (its tabs).
+ */
+function screenBoundary(screen) {
+  return {
+    files: [`src/app/modules/${screen}/**/*.{ts,tsx}`],
+    ignores: screen === 'dashboard' ? ['src/app/modules/dashboard/views/**'] : [],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...platformBoundary,
+          patterns: [
+            ...platformBoundary.patterns,
+            {
+              group: screens.filter((other) => other !== screen).map((other) => `**/${other}/views/**`),
+              message:
+                "A screen imports no other screen's views: shared pieces live in src/app/components or src/app/dialogs.",
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   { ignores: ['dist/*', 'server/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'bench/results/*'] },
   {
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
@@ -61,6 +98,7 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', platformBoundary] },
   },
+  ...screens.map(screenBoundary),
   {
     files: ['src/app/modules/*/controllers/**/*.ts', 'src/app/modules/**/*_controller.ts'],
     ignores: ['**/*.test.ts'],
