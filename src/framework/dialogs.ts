@@ -1,3 +1,4 @@
+import { Emitter } from './emitter';
 import { openingMs, systemClock, type Clock } from './opening';
 
 /**
@@ -46,8 +47,6 @@ export type OpenDialog = DialogRequest & {
   openedAt: number;
 };
 
-type Listener = () => void;
-
 function sameRequest(open: DialogRequest, request: DialogRequest): boolean {
   if (open.kind !== request.kind || open.title !== request.title) return false;
   const a = open.data as Record<string, unknown>;
@@ -59,7 +58,7 @@ function sameRequest(open: DialogRequest, request: DialogRequest): boolean {
 /** One stack of modal dialogs above all routes; the last opened is on top. */
 export class DialogStack {
   private dialogs: OpenDialog[] = [];
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
   private nextId = 1;
 
   constructor(private readonly clock: Clock = systemClock) {}
@@ -84,7 +83,7 @@ export class DialogStack {
     }
     const dialog = { ...request, id: this.nextId++, openedAt: this.clock() } as OpenDialog;
     this.dialogs = [...this.dialogs, dialog];
-    this.emit();
+    this.changes.emit();
     return () => this.remove(dialog.id);
   }
 
@@ -119,28 +118,21 @@ export class DialogStack {
     this.remove(id);
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): readonly OpenDialog[] => this.dialogs;
 
   /** Closes everything (tests). */
   reset(): void {
     this.dialogs = [];
-    this.emit();
+    this.changes.emit();
   }
 
   private remove(id: number): void {
     const next = this.dialogs.filter((d) => d.id !== id);
     if (next.length === this.dialogs.length) return;
     this.dialogs = next;
-    this.emit();
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

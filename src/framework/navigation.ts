@@ -1,4 +1,5 @@
 import { dialogs as appDialogs, type DialogStack } from './dialogs';
+import { Emitter } from './emitter';
 import { openingMs, systemClock, type Clock } from './opening';
 import { registry as appRegistry, type ControllerRegistry } from './registry';
 
@@ -22,8 +23,6 @@ export interface DrawerHandle {
   close(): void;
 }
 
-type Listener = () => void;
-
 /**
  * The navigation stack, usable from controllers. It owns the list of routes; the navigator view renders
  * it. Entering a route makes it the registry's current route and runs its binding; removing a route
@@ -34,7 +33,7 @@ export class Navigation {
   private bindings = new Map<string, Binding | undefined>();
   private backHandlers = new Map<string, () => boolean>();
   private drawers = new Map<string, DrawerHandle>();
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
   /** When each route instance was pushed. */
   private pushedAt = new Map<string, number>();
   private nextKey = 1;
@@ -128,7 +127,7 @@ export class Navigation {
     this.entries = this.entries.filter((e) => e !== closed);
     this.registry.currentRoute = this.current?.key;
     this.release(closed);
-    this.emit();
+    this.changes.emit();
     return true;
   }
 
@@ -173,13 +172,10 @@ export class Navigation {
     this.entries = this.entries.filter((e) => alive.has(e.key));
     this.registry.currentRoute = this.current?.key;
     removed.forEach((e) => this.release(e));
-    this.emit();
+    this.changes.emit();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): readonly RouteEntry[] => this.entries;
 
@@ -189,7 +185,7 @@ export class Navigation {
     this.entries = this.entries.slice(0, -1);
     this.registry.currentRoute = this.current?.key;
     this.release(popped);
-    this.emit();
+    this.changes.emit();
     return true;
   }
 
@@ -199,7 +195,7 @@ export class Navigation {
     this.entries = [...this.entries, entry];
     this.registry.enterRoute(entry.key, name);
     this.bindings.get(name)?.dependencies();
-    this.emit();
+    this.changes.emit();
     return entry.key;
   }
 
@@ -208,10 +204,6 @@ export class Navigation {
     this.drawers.delete(entry.key);
     this.pushedAt.delete(entry.key);
     this.registry.releaseRoute(entry.key);
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

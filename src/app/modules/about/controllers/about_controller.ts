@@ -3,7 +3,6 @@ import { AppSettings } from '@/app/models/app_settings_model';
 import { decodeReply } from '@/app/models/decode';
 import { services } from '@/app/services';
 
-
 /** The about page: shows the web page at the stored settings' `appAdress`. */
 export class AboutController extends WebPageController {
   protected loadContent(): void {

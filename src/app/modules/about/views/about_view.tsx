@@ -4,7 +4,6 @@ import { useController } from '@/framework/use_controller';
 
 import { AboutController } from '../controllers/about_controller';
 
-
 /** The about page: a title bar and, below it, the web page of the stored settings' address. */
 export function AboutView() {
   const c = useController(AboutController);

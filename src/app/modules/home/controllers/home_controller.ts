@@ -10,6 +10,7 @@ import { S } from '@/app/strings';
 import { analyticsKeys } from '@/config';
 import { Controller } from '@/framework/controller';
 import { dialogs } from '@/framework/dialogs';
+import { Emitter } from '@/framework/emitter';
 import { afterFirstFrame } from '@/framework/frame';
 import type { WebViewController } from '@/platform/web_view';
 
@@ -25,12 +26,10 @@ export interface TypeItem {
   onTap: () => void;
 }
 
-type Listener = () => void;
-
 /** The handle of the home page's frame through which code opens and closes its drawer. */
 export class DrawerKey {
   private open = false;
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   get isOpen(): boolean {
     return this.open;
@@ -44,17 +43,14 @@ export class DrawerKey {
     this.set(false);
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): boolean => this.open;
 
   private set(open: boolean): void {
     if (open === this.open) return;
     this.open = open;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
