@@ -6,7 +6,6 @@ import type { JsonMap, JsonValue } from '@/app/librarys/json';
 import { KeyValueStore } from '@/app/librarys/key_value_store';
 import { overrideServices, type Services } from '@/app/services';
 import { dialogs } from '@/framework/dialogs';
-import { setFrameScheduler } from '@/framework/frame';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
@@ -97,8 +96,13 @@ export function setUpTestServices(
   dialogs.reset();
   overlay.dismiss();
   navigation.setRoutes([]);
-  setFrameScheduler((callback) => frames.push(callback));
-  const restore = overrideServices({ store, ads, analytics, ...options.overrides });
+  const restore = overrideServices({
+    store,
+    ads,
+    analytics,
+    frames: (callback) => frames.push(callback),
+    ...options.overrides,
+  });
   configureApi({
     store,
     baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/',
