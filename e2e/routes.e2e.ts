@@ -126,7 +126,11 @@ test('a fast double tap on a cover opens its set once: one back returns to the f
         document.querySelector('[data-testid=cover]')!.getBoundingClientRect().width >=
         window.innerWidth / 3 - 1,
     );
-    await doubleTap(page, set);
+    // Both taps in one turn of the page's event loop: the second lands before the set has opened.
+    await page.getByRole('button', { name: set, exact: true }).evaluate((cover: HTMLElement) => {
+      cover.click();
+      cover.click();
+    });
     await page.getByRole('heading', { name: set }).waitFor();
     await page.waitForTimeout(500);
     await page.keyboard.press('Escape');
