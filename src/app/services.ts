@@ -1,4 +1,3 @@
-import { configureApi } from '@/app/librarys/api_request';
 import { box, type KeyValueStore } from '@/app/librarys/key_value_store';
 import { drawnFrameScheduler, setFrameScheduler, type FrameScheduler } from '@/framework/frame';
 import { adNetwork, type AdNetwork } from '@/platform/ad_network';
@@ -12,7 +11,11 @@ import { systemBars, type SystemBars } from '@/platform/system_bars';
 import { urlOpener, type UrlOpener } from '@/platform/url_opener';
 import { uuidV4 } from '@/platform/uuid';
 
-/** The platform services controllers use. Tests replace entries with fakes through `overrideServices`. */
+/**
+ * The platform services controllers use. Tests replace entries with fakes through `overrideServices`.
+ * `store` is the one place the login state is read from: `Helper` and the request object's credential
+ * headers read `UserInfo` from it at each use.
+ */
 export interface Services {
   /** The persistent key-value store. */
   store: KeyValueStore;
@@ -61,6 +64,3 @@ export function overrideServices(overrides: Partial<Services>): () => void {
     setFrameScheduler(services.frames);
   };
 }
-
-// Requests and the login state read the user record from whichever store is in use.
-configureApi({ store: { read: (key) => services.store.read(key) } });
