@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { configureApi } from '@/app/librarys/api_request';
 import type { JsonMap, JsonValue } from '@/app/librarys/json';
 import { KeyValueStore } from '@/app/librarys/key_value_store';
 import { overrideServices, type Services } from '@/app/services';
@@ -103,11 +102,11 @@ export function setUpTestServices(
     ads,
     analytics,
     frames: (callback) => frames.push(callback),
+    http: {
+      baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/',
+      ...(typeof nodeFetch === 'function' ? { fetch: nodeFetch } : {}),
+    },
     ...options.overrides,
-  });
-  configureApi({
-    baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/',
-    ...(typeof nodeFetch === 'function' ? { fetch: nodeFetch } : {}),
   });
   return {
     store,

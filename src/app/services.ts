@@ -11,6 +11,15 @@ import { systemBars, type SystemBars } from '@/platform/system_bars';
 import { urlOpener, type UrlOpener } from '@/platform/url_opener';
 import { uuidV4 } from '@/platform/uuid';
 
+/** The parts of a request's surroundings that can be replaced; see `ApiEnvironment`. */
+export interface HttpOverrides {
+  /** Base URL ending in "/". */
+  baseUrl?: string;
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
 /**
  * The platform services controllers use. Tests replace entries with fakes through `overrideServices`.
  * `store` is the one place the login state is read from: `Helper` and the request object's credential
@@ -29,6 +38,11 @@ export interface Services {
   systemBars: SystemBars;
   urlOpener: UrlOpener;
   uuid: () => string;
+  /**
+   * What server requests go out with, member by member over their defaults (the build's base URL,
+   * the global `fetch` and timers); tests point it at a local server.
+   */
+  http: HttpOverrides;
   /** Runs callbacks after the next drawn frame: every controller's `onReady` and the home's consent check. */
   frames: FrameScheduler;
 }
@@ -45,6 +59,7 @@ const defaults: Services = {
   systemBars,
   urlOpener,
   uuid: uuidV4,
+  http: {},
   frames: drawnFrameScheduler,
 };
 

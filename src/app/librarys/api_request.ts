@@ -1,3 +1,4 @@
+import { services } from '@/app/services';
 import { baseUrl as configuredBaseUrl } from '@/config';
 
 import { Helper } from './helper';
@@ -8,8 +9,8 @@ export type FetchFunction = (url: string, init: RequestInit) => Promise<Response
 
 /**
  * Everything a request reaches outside itself besides the login state (read through `Helper`, from
- * the app's one store). Tests pass their own (a local server's URL, Node's fetch, a fake clock); the
- * app uses `defaultApiEnvironment()`.
+ * the app's one store). It comes from `services.http` over the defaults; a test of the request
+ * object itself may also pass members to one request.
  */
 export interface ApiEnvironment {
   /** Base URL ending in "/"; a request's path is appended to it as is. */
@@ -43,21 +44,12 @@ const connectTimeoutMs = 5000;
  */
 export const maxReplyBytes = 8 * 1024 * 1024;
 
-let configured: Partial<ApiEnvironment> = {};
-
 /**
- * Sets what `defaultApiEnvironment()` hands out; members left out keep their defaults. Each call
- * replaces the previous configuration as a whole.
- */
-export function configureApi(overrides: Partial<ApiEnvironment>): void {
-  configured = { ...overrides };
-}
-
-/**
- * The app's environment, looked up when called: the configured members, else the base URL from
+ * The app's environment, looked up when called: `services.http`'s members, else the base URL from
  * `@/config`, and the global `fetch` and timers as they are at that moment.
  */
 function defaultApiEnvironment(): ApiEnvironment {
+  const configured = services.http;
   return {
     baseUrl: configured.baseUrl ?? configuredBaseUrl,
     fetch: configured.fetch ?? ((url, init) => globalThis.fetch(url, init)),
