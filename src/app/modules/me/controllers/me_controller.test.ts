@@ -61,6 +61,17 @@ describe('login state', () => {
     expect(navigation.current?.name).toBe(route);
   });
 
+  it('a double tap acts once: one login screen, one deletion dialog', () => {
+    const { c } = start();
+    c.Login();
+    c.Login();
+    expect(navigation.stack.map((e) => e.name)).toEqual([Routes.dashboard, Routes.login]);
+    const { c: loggedIn } = start({ UserInfo: user });
+    loggedIn.delettAccount();
+    loggedIn.delettAccount();
+    expect(dialogs.all).toHaveLength(1);
+  });
+
   it('to() hands out the registered controller', () => {
     const { c } = start();
     expect(MeController.to()).toBe(c);
