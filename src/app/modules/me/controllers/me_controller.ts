@@ -109,6 +109,21 @@ export class MeController extends Controller {
     if (!Helper.getLoginState()) navigation.push(Routes.login);
   }
 
+  /** The "意见反馈" row: the feedback screen. */
+  openFeedback(): void {
+    navigation.push(Routes.feedback);
+  }
+
+  /** The "隐私政策" row: the privacy policy page. */
+  openPrivacy(): void {
+    navigation.push(Routes.privacy);
+  }
+
+  /** The "关于我们" row (shown only while `showAbout`): the about page. */
+  openAbout(): void {
+    navigation.push(Routes.about);
+  }
+
   /** Copies the share address (an empty one too) without waiting for the platform, and says so. */
   Share(): void {
     try {
