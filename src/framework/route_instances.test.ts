@@ -67,6 +67,8 @@ function setUp() {
 type Op =
   | { op: 'push'; name: (typeof screens)[number]; afterMs: number }
   | { op: 'back' }
+  | { op: 'systemBack' }
+  | { op: 'dialog'; forced: boolean }
   | { op: 'close'; at: number }
   | { op: 'render'; at: number };
 
@@ -78,6 +80,9 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     afterMs: fc.constantFrom(0, 100, 1000),
   }),
   fc.record({ op: fc.constant('back' as const) }),
+  fc.record({ op: fc.constant('systemBack' as const) }),
+  // A start-up dialog opening at any moment; a forced one refuses every back.
+  fc.record({ op: fc.constant('dialog' as const), forced: fc.boolean() }),
   fc.record({ op: fc.constant('close' as const), at: fc.nat(6) }),
   fc.record({ op: fc.constant('render' as const), at: fc.nat(6) }),
 );
@@ -90,11 +95,12 @@ interface ModelRoute {
 }
 
 describe('route instances against a model of the stack', () => {
-  it('every instance keeps its own controller and arguments; removing one closes only its own', () => {
+  it('every instance keeps its own controller and arguments; removing one closes only its own; backs close dialogs first, never a forced one', () => {
     fc.assert(
       fc.property(fc.array(opArb, { maxLength: 40 }), (ops) => {
-        const { registry, navigation, advance } = setUp();
+        const { registry, dialogs, navigation, advance } = setUp();
         const tabs = registry.find(TabController);
+        let openDialogs: { text: string; forced: boolean }[] = [];
         let model: ModelRoute[] = [{ ...navigation.stack[0], pushedAt: -Infinity }];
         /** Screen controllers made so far, by route key. */
         const made = new Map<string, ScreenController>();
@@ -109,9 +115,19 @@ describe('route instances against a model of the stack', () => {
             const repeated = top.name === step.name && now - top.pushedAt < openingMs;
             expect(navigation.push(step.name, args)).toBe(!repeated);
             if (!repeated) model.push({ ...navigation.current!, pushedAt: now });
-          } else if (step.op === 'back') {
-            navigation.back();
-            if (model.length > 1) model = model.slice(0, -1);
+          } else if (step.op === 'back' || step.op === 'systemBack') {
+            if (step.op === 'back') navigation.back();
+            else navigation.systemBack();
+            const top = openDialogs[openDialogs.length - 1];
+            if (top === undefined) {
+              if (model.length > 1) model = model.slice(0, -1);
+            } else if (!top.forced) {
+              openDialogs = openDialogs.slice(0, -1);
+            }
+          } else if (step.op === 'dialog') {
+            const text = `dialog ${(serial += 1)}`;
+            dialogs.show({ kind: 'text', data: { text }, actions: [], backDismissible: !step.forced });
+            openDialogs.push({ text, forced: step.forced });
           } else if (step.op === 'close') {
             // A screen above the dashboard closes itself (the dashboard never does).
             if (model.length > 1) {
@@ -130,6 +146,9 @@ describe('route instances against a model of the stack', () => {
           }
 
           expect(navigation.stack.map((e) => [e.key, e.args])).toEqual(model.map((r) => [r.key, r.args]));
+          expect(dialogs.all.map((d) => (d.kind === 'text' ? d.data.text : d.kind))).toEqual(
+            openDialogs.map((d) => d.text),
+          );
           const alive = new Set(model.map((r) => r.key));
           for (const [key, controller] of made) {
             expect(controller.isClosed).toBe(!alive.has(key));
