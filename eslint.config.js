@@ -57,13 +57,18 @@ const screens = fs
   .map((entry) => entry.name);
 
 /**
- * A screen module reaches another screen only through its controller class: it imports none of its
- * views. Only the dashboard's view composes other screens' views (its tabs).
+ * A screen module reaches another screen only through its controller class (for a registry look-up):
+ * it imports none of its views, bindings or helpers. Only the dashboard's view composes other
+ * screens' views (its tabs). Tests may set up other screens.
  */
 function screenBoundary(screen) {
+  const others = screens.filter((other) => other !== screen);
   return {
     files: [`src/app/modules/${screen}/**/*.{ts,tsx}`],
-    ignores: screen === 'dashboard' ? ['src/app/modules/dashboard/views/**'] : [],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      ...(screen === 'dashboard' ? ['src/app/modules/dashboard/views/**'] : []),
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -72,9 +77,16 @@ function screenBoundary(screen) {
           patterns: [
             ...platformBoundary.patterns,
             {
-              group: screens.filter((other) => other !== screen).map((other) => `**/${other}/views/**`),
+              group: others.flatMap((other) => [
+                `**/${other}/views/**`,
+                `**/${other}/bindings/**`,
+                `**/${other}/controllers/*`,
+                `!**/${other}/controllers/*_controller`,
+                `**/${other}/*_page`,
+                `**/${other}/*_binding`,
+              ]),
               message:
-                "A screen imports no other screen's views: shared pieces live in src/app/components or src/app/dialogs.",
+                'A screen uses another screen only through its controller class: shared pieces live in src/app/components or src/app/dialogs.',
             },
           ],
         },
