@@ -1,7 +1,6 @@
 /** @jest-environment ./test/node_fetch_environment.js */
 import * as fc from 'fast-check';
 
-import { configureApi } from '@/app/librarys/api_request';
 import type { JsonMap } from '@/app/librarys/json';
 import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
@@ -204,8 +203,10 @@ describe('favourites belong to one login, in any arrival order', () => {
               'A' | 'B' | undefined;
             return who === undefined ? { status: 401, json: { success: false } } : page(...owned[who]);
           };
-          const env = setUpTestServices({ initial: { UserInfo: userInfo('A', 0) }, baseUrl: server.baseUrl });
-          configureApi({ baseUrl: server.baseUrl, fetch: scheduledFetch(s) });
+          const env = setUpTestServices({
+            initial: { UserInfo: userInfo('A', 0) },
+            overrides: { http: { baseUrl: server.baseUrl, fetch: scheduledFetch(s) } },
+          });
           navigation.setRoutes([
             { name: Routes.dashboard },
             { name: Routes.imageView },
