@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { dialogViews } from '@/app/dialogs/dialog_views';
 import { AppPages } from '@/app/routes/app_pages';
 import { Routes } from '@/app/routes/app_routes';
 import { CustomTheme } from '@/app/theme/custom_theme';
@@ -41,7 +42,7 @@ function App() {
       <SafeAreaProvider>
         <StatusBar hidden />
         <AppNavigator pages={AppPages.routes} theme={CustomTheme.theme.navigation} />
-        <DialogHost />
+        <DialogHost views={dialogViews} />
         <SimulatedAdHost />
         <OverlayHost />
       </SafeAreaProvider>
