@@ -69,11 +69,13 @@ export const pageProbe = String.raw`
     for (const img of document.querySelectorAll('[data-testid="cover"] img')) if (paintedAnySize(img)) return true;
     return false;
   }, 60000);
-  B.consentDialog = B.when(() => {
-    for (const h of document.querySelectorAll('[role="dialog"] [role="heading"]'))
-      if (h.textContent === '用户隐私协议' && shown(h)) return true;
-    return false;
-  }, 60000);
+  /** Watches for the consent dialog from now on (only where it is expected: polling every frame keeps the page from idling). */
+  B.watchConsent = () =>
+    (B.consentDialog = B.when(() => {
+      for (const h of document.querySelectorAll('[role="dialog"] [role="heading"]'))
+        if (h.textContent === '用户隐私协议' && shown(h)) return true;
+      return false;
+    }, 60000));
   B.firstSetPicture = () => B.when(() => anyPainted('[aria-label="图片 1"] img'));
   /** The viewer settled on a page whose picture is painted and whose counter reads "text". */
   B.viewerAt = (text) =>

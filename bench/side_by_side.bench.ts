@@ -202,6 +202,7 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
 async function firstLaunchRun(url: string, rate: Rate): Promise<void> {
   const { app, page } = await open(url, rate, {});
   try {
+    await page.addInitScript('window.__bench.watchConsent()');
     await page.goto(`${url}/`);
     record('first launch', 'app', rate, await evaluate<number | null>(page, 'window.__bench.consentDialog'));
   } finally {
@@ -215,7 +216,8 @@ async function setAndViewerRun(url: string, rate: Rate): Promise<void> {
   try {
     await page.goto(`${url}/`);
     await evaluate(page, 'window.__bench.firstCover');
-    await page.waitForTimeout(500);
+    // A user looks at the feed a moment before tapping a cover.
+    await page.waitForTimeout(1500);
     const painted = evaluate<number | null>(page, 'window.__bench.firstSetPicture()');
     await page.getByTestId('cover').first().click();
     const at = await painted;

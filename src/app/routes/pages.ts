@@ -30,10 +30,10 @@ type IdleCallbacks = {
 };
 
 /**
- * Fetches the other pages' code ahead of need, so a first tap on a cover does not wait for it: once
- * the feed shows its first page, a moment has passed and the app is quiet (not while the user
- * scrolls). Where the platform reports no idle periods, after the moment alone. Returns a cancel
- * function.
+ * Fetches the other pages' code ahead of need and prepares the set screen's, so a first tap on a
+ * cover does not wait for it: once the feed shows its first page, a moment has passed and the app is
+ * quiet (not while the user scrolls). Where the platform reports no idle periods, after the moment
+ * alone. Returns a cancel function.
  */
 export function preloadPagesAfterFirstPage(feed: {
   readonly isLoading: boolean;
@@ -43,7 +43,8 @@ export function preloadPagesAfterFirstPage(feed: {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idleHandle: number | undefined;
   let unsubscribe: (() => void) | undefined;
-  const load = () => void views().catch(() => {});
+  // The set screen is the likely next one: its code runs now too, not at the tap.
+  const load = () => void Pages.info.load().catch(() => {});
   const whenQuiet = (deadline: IdleDeadline) => {
     if (deadline.timeRemaining() >= quietMs) load();
     else idleHandle = idle.requestIdleCallback!(whenQuiet);
