@@ -41,7 +41,7 @@ test('logged out, the favourites tab shows "暂无内容" and the login bar, whi
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
-    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await page.getByRole('tab', { name: '收藏', exact: true }).click();
     await page.getByText('暂无内容').waitFor();
     await page.getByText('登录同步收藏内容，云端永久保存。').waitFor();
     assert.equal(await page.getByRole('button', { name: '编辑' }).count(), 0);
@@ -61,7 +61,7 @@ test('a user selects two favourites in edit mode and deletes them on the server'
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
-    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await page.getByRole('tab', { name: '收藏', exact: true }).click();
     await page.getByRole('button', { name: '收藏图片 4' }).waitFor();
     assert.equal(await page.getByText('登录同步收藏内容，云端永久保存。').count(), 0);
 
@@ -75,7 +75,7 @@ test('a user selects two favourites in edit mode and deletes them on the server'
     assert.deepEqual(await favouriteIds(token), [before[1], before[3]]);
     // edit mode stays on after the reload, with nothing selected
     await page.getByRole('button', { name: '取消' }).waitFor();
-    assert.equal(await page.locator('[aria-selected="true"]').count(), 0);
+    assert.equal(await page.locator('[aria-pressed="true"]').count(), 0);
     assert.deepEqual(app.pageErrors, []);
   });
 });

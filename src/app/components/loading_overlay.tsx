@@ -9,6 +9,7 @@ import Animated, {
   Easing,
 } from 'react-native-reanimated';
 
+import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 
 const gap = 10;
@@ -65,9 +66,21 @@ export function LoadingOverlay({
   if (!isLoading) return <>{child}</>;
   const rows = Math.ceil(itemCount / itemsPerRow);
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.grid} aria-busy accessibilityLabel="加载中">
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.grid}
+      role="progressbar"
+      aria-label={S.loading}
+      aria-busy
+    >
       {Array.from({ length: rows }, (_, row) => (
-        <View key={row} testID="placeholder-row" style={styles.row}>
+        <View
+          key={row}
+          testID="placeholder-row"
+          style={styles.row}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           {Array.from({ length: itemsPerRow }, (_, column) => {
             const index = row * itemsPerRow + column;
             return index < itemCount ? (

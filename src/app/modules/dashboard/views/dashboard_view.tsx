@@ -44,16 +44,16 @@ export function DashboardView() {
           );
         })}
       </View>
-      <View style={styles.bar}>
+      <View style={styles.bar} role="tablist">
         {items.map((item, index) => {
           const isSelected = index === selected;
           const color = isSelected ? theme.bottomNavSelected : colors.grey;
           return (
             <Pressable
               key={item.label}
-              role="button"
+              role="tab"
               accessibilityLabel={item.label}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               style={styles.item}
               onPress={() => controller.changePage(index)}
             >

@@ -4,6 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { decorativeImage, selectableButtonProps } from '@/app/components/accessibility_props';
 import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
@@ -24,16 +25,16 @@ function Tile({
   item,
   index,
   columnWidth,
+  selecting,
   onPress,
-}: RefreshListRenderInfo<Favorite.Data> & { onPress: (index: number) => void }) {
+}: RefreshListRenderInfo<Favorite.Data> & { selecting: boolean; onPress: (index: number) => void }) {
   const availableWidth = columnWidth - 2 * gap;
   const availableHeight = staggeredCellHeight(index, columnWidth) - 2 * gap;
   const boxWidth = Math.max(0, Math.min(availableWidth, availableHeight * pictureAspect));
   return (
     <Pressable
-      role="button"
+      {...selectableButtonProps(selecting, item.isSelected)}
       accessibilityLabel={S.favoriteTileLabel(index + 1)}
-      aria-selected={item.isSelected}
       onPress={() => onPress(index)}
       style={styles.tile}
     >
@@ -44,6 +45,7 @@ function Tile({
           contentFit="fill"
           recyclingKey={String(item.id)}
           transition={150}
+          {...decorativeImage}
         />
         {item.isSelected ? (
           <View style={styles.check} pointerEvents="none">
@@ -86,8 +88,10 @@ export function FavoriteView() {
   const loggedIn = c.loggedIn;
   const tapImage = useCallback((index: number) => c.tapImage(index), [c]);
   const renderItem = useCallback(
-    (info: RefreshListRenderInfo<Favorite.Data>) => <Tile {...info} onPress={tapImage} />,
-    [tapImage],
+    (info: RefreshListRenderInfo<Favorite.Data>) => (
+      <Tile {...info} selecting={c.isEdit} onPress={tapImage} />
+    ),
+    [tapImage, c.isEdit],
   );
   return (
     <View style={styles.page}>

@@ -15,6 +15,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { decorativeImage } from '@/app/components/accessibility_props';
 import { Hero } from '@/app/components/hero';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { RefreshList, staggeredCellHeight } from '@/app/components/refresh_list';
@@ -53,7 +54,7 @@ export function CoverCell({ record }: { record: ImageData }) {
           contentFit="fill"
           cachePolicy="memory-disk"
           style={styles.fill}
-          accessible={false}
+          {...decorativeImage}
         />
       </Hero>
     </Pressable>

@@ -3,11 +3,13 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { toggleButtonProps } from '@/app/components/accessibility_props';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { BannerBand } from '@/app/modules/info/views/banner_band';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
+import { useAnnounceChange } from '@/framework/announce';
 import { navigation } from '@/framework/navigation';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
@@ -24,6 +26,7 @@ export function ImageViewView() {
   const record = c.current;
   const favorite = c.dataList.length > 0 && record?.isFavorite === true;
   const iconColor = CustomTheme.theme.iconColor;
+  useAnnounceChange(`${c.pIndex}/${c.dataList.length}`);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -58,6 +61,8 @@ export function ImageViewView() {
         style={[styles.counter, { top: insets.top + h(50), width: w(200), marginLeft: -w(100) }]}
         pointerEvents="none"
         testID="page-counter"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
       >
         <Text style={styles.counterText}>
           <Text style={{ fontSize: sp(55) }}>{c.pIndex}</Text>
@@ -69,10 +74,8 @@ export function ImageViewView() {
 
       <View style={[styles.actions, { bottom: h(320) }]}>
         <Pressable
-          role="button"
+          {...toggleButtonProps(favorite)}
           aria-label={S.favoriteLabel}
-          aria-selected={favorite}
-          accessibilityState={{ selected: favorite }}
           onPress={() => c.favorite(record?.id)}
           hitSlop={8}
         >

@@ -12,6 +12,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { S } from '@/app/strings';
+
 import {
   canTurnPage,
   clampPan,
@@ -77,6 +79,8 @@ function ZoomPage({
             style={styles.fill}
             contentFit="contain"
             transition={0}
+            accessible
+            accessibilityLabel={S.gridImageLabel(index + 1)}
             accessibilityIgnoresInvertColors
           />
         ) : null}

@@ -12,6 +12,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorativeImage } from '@/app/components/accessibility_props';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { Hero } from '@/app/components/hero';
 import { RefreshList, type RefreshListRenderInfo } from '@/app/components/refresh_list';
@@ -67,10 +68,17 @@ function Header({
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               transition={0}
+              {...decorativeImage}
             />
           </Hero>
         ) : (
-          <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+          <Image
+            source={{ uri: cover }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={0}
+            {...decorativeImage}
+          />
         )
       ) : null}
       <View style={[styles.toolbarShade, { opacity: 1 - open }]} />
@@ -153,6 +161,7 @@ export function InfoView() {
             style={styles.fill}
             contentFit="contain"
             recyclingKey={item.imageUrl}
+            {...decorativeImage}
           />
         ) : null}
       </Pressable>
