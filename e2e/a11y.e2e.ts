@@ -403,7 +403,8 @@ test('keyboard alone: consent, open a set and a picture, favourite it, back, and
     }
     await page.keyboard.press('Escape');
     await warning.waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '删除账号');
+    await page.waitForTimeout(100);
+    assert.equal(await focusedName(page), '删除账号', 'the focus did not return to "删除账号"');
     assert.deepEqual(app.pageErrors, []);
   });
 });

@@ -34,6 +34,7 @@ export function OverlayHost() {
           entering={FadeIn.duration(200)}
           exiting={FadeOut.duration(200)}
           style={styles.box}
+          testID="overlay-box"
         >
           {state.kind === 'loading' && (
             <ActivityIndicator size={40} color="#fff" style={styles.icon} {...hiddenIcon} />
