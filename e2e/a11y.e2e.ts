@@ -12,7 +12,14 @@ import { after, before, beforeEach, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { ARTIFACTS_DIR, openApp, startDemo, waitForStore, withScreenshotOnFailure, type Demo } from './harness';
+import {
+  ARTIFACTS_DIR,
+  openApp,
+  startDemo,
+  waitForStore,
+  withScreenshotOnFailure,
+  type Demo,
+} from './harness';
 
 const impacts = ['critical', 'serious', 'moderate', 'minor'] as const;
 type Impact = (typeof impacts)[number];
@@ -195,7 +202,11 @@ test('browsing logged out: feed, drawer, set, viewer, login, overlay, profile pa
     await release();
     await page.waitForTimeout(500);
     await scan(page, 'category drawer', blocking);
-    await page.getByText('取消', { exact: true }).or(page.getByRole('button', { name: '取消' })).first().click();
+    await page
+      .getByText('取消', { exact: true })
+      .or(page.getByRole('button', { name: '取消' }))
+      .first()
+      .click();
     await drawerClosed(page);
 
     release = await holdReplies(page, apiPath('images/detailes'));

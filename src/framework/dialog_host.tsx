@@ -18,7 +18,11 @@ function DialogBody({ render }: { render: () => React.ReactNode }) {
  * element gets the focus back. Devices: the screen reader's focus moves to the title when the dialog
  * opens; VoiceOver treats the top dialog as modal.
  */
-function useDialogFocus(card: React.RefObject<View | null>, title: React.RefObject<View | null>, isTop: boolean) {
+function useDialogFocus(
+  card: React.RefObject<View | null>,
+  title: React.RefObject<View | null>,
+  isTop: boolean,
+) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = card.current as unknown as HTMLElement | null;
@@ -126,7 +130,8 @@ function DialogLayer({ children }: { children: React.ReactNode }) {
     const parent = node?.parentElement;
     if (!node || !parent) return;
     const before = [...parent.children].filter(
-      (sibling) => sibling !== node && node.compareDocumentPosition(sibling) & Node.DOCUMENT_POSITION_PRECEDING,
+      (sibling) =>
+        sibling !== node && node.compareDocumentPosition(sibling) & Node.DOCUMENT_POSITION_PRECEDING,
     );
     const restore = before.map((sibling) => makeInert(sibling as HTMLElement));
     return () => restore.forEach((undo) => undo());
@@ -139,7 +144,8 @@ function DialogLayer({ children }: { children: React.ReactNode }) {
 }
 
 /** On devices the title's box is the element the screen reader lands on: one header. */
-const titleBoxRole = Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'header' } as const);
+const titleBoxRole =
+  Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'header' } as const);
 
 /** The card takes the focus only to hand it to the screen reader; it draws no ring of its own. */
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;

@@ -60,7 +60,11 @@ describe('OverlayHost', () => {
     // The icon font settles.
     await act(async () => undefined);
     expect(toJSON()).toMatchObject({ props: region });
-    expect(announce.mock.calls).toEqual([['登录中...'], ['Http status error [404]'], ['Http status error [404]']]);
+    expect(announce.mock.calls).toEqual([
+      ['登录中...'],
+      ['Http status error [404]'],
+      ['Http status error [404]'],
+    ]);
     expect(screen.UNSAFE_getByProps({ name: 'close' }).props).toMatchObject({
       'aria-hidden': true,
       importantForAccessibility: 'no-hide-descendants',

@@ -74,13 +74,7 @@ export function LoadingOverlay({
       aria-busy
     >
       {Array.from({ length: rows }, (_, row) => (
-        <View
-          key={row}
-          testID="placeholder-row"
-          style={styles.row}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        <View key={row} testID="placeholder-row" style={styles.row}>
           {Array.from({ length: itemsPerRow }, (_, column) => {
             const index = row * itemsPerRow + column;
             return index < itemCount ? (
