@@ -382,6 +382,17 @@ test('keyboard alone: consent, open a set and a picture, favourite it, back, and
       () => document.querySelector('[data-testid="page-counter"]')?.textContent === '5/45',
     );
 
+    // The pager takes the focus; the arrow keys turn its pages.
+    await tabTo(page, '图片 5');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="page-counter"]')?.textContent === '6/45',
+    );
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="page-counter"]')?.textContent === '5/45',
+    );
+
     // The heart is a toggle button; Enter favourites the picture.
     const heart = page.getByRole('button', { name: '收藏', exact: true });
     assert.equal(await heart.getAttribute('aria-pressed'), 'false');

@@ -7,6 +7,7 @@ import { HomeView } from '@/app/modules/home/views/home_view';
 import { MeView } from '@/app/modules/me/views/me_view';
 import { S } from '@/app/strings';
 import { CustomTheme, colors } from '@/app/theme/custom_theme';
+import { fixedBoxTextScale } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 const items = [
@@ -58,7 +59,12 @@ export function DashboardView() {
               onPress={() => controller.changePage(index)}
             >
               {item.icon(color, 24)}
-              <Text style={{ color, fontSize: isSelected ? 14 : 12 }}>{item.label}</Text>
+              <Text
+                style={{ color, fontSize: isSelected ? 14 : 12 }}
+                maxFontSizeMultiplier={fixedBoxTextScale}
+              >
+                {item.label}
+              </Text>
             </Pressable>
           );
         })}

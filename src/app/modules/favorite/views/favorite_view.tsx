@@ -9,7 +9,7 @@ import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
-import { h, sp, w } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import { FavoriteController } from '../controllers/favorite_controller';
@@ -96,12 +96,14 @@ export function FavoriteView() {
   return (
     <View style={styles.page}>
       <View style={styles.titleBar}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" maxFontSizeMultiplier={fixedBoxTextScale}>
           {S.favoritesTitle}
         </Text>
         {loggedIn ? (
           <Pressable role="button" onPress={() => c.editBtn()} style={styles.editToggle}>
-            <Text style={styles.editToggleText}>{c.editText}</Text>
+            <Text style={styles.editToggleText} maxFontSizeMultiplier={fixedBoxTextScale}>
+              {c.editText}
+            </Text>
           </Pressable>
         ) : null}
       </View>

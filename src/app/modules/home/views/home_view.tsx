@@ -27,7 +27,7 @@ import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import { navigation } from '@/framework/navigation';
 import { useRouteKey } from '@/framework/route_key';
-import { h, sp, w } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 /** The accessible name of a cover: its set's title, or a generic name when the set has none. */
@@ -131,13 +131,17 @@ function CategoryPage({ controller, open }: { controller: HomeController; open: 
     <Animated.View style={[styles.fill, entering]}>
       <View style={styles.titleBar}>
         <Pressable role="button" onPress={() => controller.rest()} style={styles.barButton}>
-          <Text style={styles.barText}>{S.drawerAll}</Text>
+          <Text style={styles.barText} maxFontSizeMultiplier={fixedBoxTextScale}>
+            {S.drawerAll}
+          </Text>
         </Pressable>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" maxFontSizeMultiplier={fixedBoxTextScale}>
           {S.drawerTitle}
         </Text>
         <Pressable role="button" onPress={() => navigation.back()} style={styles.barButton}>
-          <Text style={styles.barText}>{S.drawerCancel}</Text>
+          <Text style={styles.barText} maxFontSizeMultiplier={fixedBoxTextScale}>
+            {S.drawerCancel}
+          </Text>
         </Pressable>
       </View>
       <LoadingOverlay
@@ -265,7 +269,7 @@ export function HomeView() {
             },
           ]}
         >
-          <MaterialIcons name="chevron-right" size={sp(90)} color={colors.white} />
+          <MaterialIcons name="chevron-right" size={sp(90)} color={colors.white} allowFontScaling={false} />
         </Pressable>
       </View>
     </Drawer>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -107,9 +107,20 @@ describe('ImageViewView', () => {
         .find((node) => typeof node.props.onLayout === 'function')!;
       viewport.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 428, height: 600 } } });
     });
-    expect(screen.getByLabelText('图片 5')).toBeTruthy();
-    act(() => void c.onPageChanged(5));
-    expect(screen.getByLabelText('图片 6')).toBeTruthy();
-    expect(jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls).toEqual([['5/45'], ['6/45']]);
+    // The pager is adjustable: a screen reader's swipe up or down turns the page.
+    const pager = () => screen.getByRole('slider');
+    expect(pager().props).toMatchObject({ 'aria-label': '图片 5', 'aria-valuetext': '5/45' });
+    fireEvent(pager(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(screen.getByTestId('page-counter')).toHaveTextContent('6/45');
+    expect(pager().props).toMatchObject({ 'aria-label': '图片 6', 'aria-valuetext': '6/45' });
+    fireEvent(pager(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    fireEvent(pager(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(screen.getByTestId('page-counter')).toHaveTextContent('4/45');
+    expect(jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls).toEqual([
+      ['5/45'],
+      ['6/45'],
+      ['5/45'],
+      ['4/45'],
+    ]);
   });
 });

@@ -11,7 +11,7 @@ import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
 import { useAnnounceChange } from '@/framework/announce';
 import { navigation } from '@/framework/navigation';
-import { h, sp, w } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import { ImageViewController } from '../controllers/image_view_controller';
@@ -54,7 +54,7 @@ export function ImageViewView() {
         onPress={() => navigation.back()}
         hitSlop={8}
       >
-        <MaterialIcons name="arrow-back" size={sp(100)} color={iconColor} />
+        <MaterialIcons name="arrow-back" size={sp(100)} color={iconColor} allowFontScaling={false} />
       </Pressable>
 
       <View
@@ -64,7 +64,7 @@ export function ImageViewView() {
         aria-live="polite"
         accessibilityLiveRegion="polite"
       >
-        <Text style={styles.counterText}>
+        <Text style={styles.counterText} maxFontSizeMultiplier={fixedBoxTextScale}>
           <Text style={{ fontSize: sp(55) }}>{c.pIndex}</Text>
           <Text style={{ fontSize: sp(50) }}>/{c.dataList.length}</Text>
         </Text>
@@ -79,7 +79,12 @@ export function ImageViewView() {
           onPress={() => c.favorite(record?.id)}
           hitSlop={8}
         >
-          <MaterialIcons name="favorite" size={sp(80)} color={favorite ? colors.red : iconColor} />
+          <MaterialIcons
+            name="favorite"
+            size={sp(80)}
+            color={favorite ? colors.red : iconColor}
+            allowFontScaling={false}
+          />
         </Pressable>
         <Pressable
           role="button"
@@ -87,7 +92,7 @@ export function ImageViewView() {
           onPress={() => void c.saveNetworkImageToPhoto(record?.imageUrl)}
           hitSlop={8}
         >
-          <MaterialIcons name="file-download" size={sp(80)} color={iconColor} />
+          <MaterialIcons name="file-download" size={sp(80)} color={iconColor} allowFontScaling={false} />
         </Pressable>
       </View>
     </View>

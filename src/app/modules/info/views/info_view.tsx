@@ -20,7 +20,7 @@ import type { ImageDetailesData } from '@/app/models/image_detailes_model';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
-import { h, sp } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import { InfoController } from '../controllers/info_controller';
@@ -89,10 +89,11 @@ function Header({
         style={[styles.back, { top: top + (toolbarHeight - 40) / 2 }]}
         hitSlop={8}
       >
-        <MaterialIcons name="arrow-back" size={26} color={colors.white} />
+        <MaterialIcons name="arrow-back" size={26} color={colors.white} allowFontScaling={false} />
       </Pressable>
       <Text
         numberOfLines={1}
+        maxFontSizeMultiplier={fixedBoxTextScale}
         style={[
           styles.title,
           { fontSize, left: 16 + 40 * (1 - open), bottom: 14 + 2 * (1 - open), right: 16 },
