@@ -69,6 +69,7 @@ export function LoadingOverlay({
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.grid}
+      accessible
       role="progressbar"
       aria-label={S.loading}
       aria-busy
