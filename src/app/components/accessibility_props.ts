@@ -25,3 +25,16 @@ export function selectableButtonProps(selecting: boolean, selected: boolean): Pr
   if (Platform.OS === 'web') return { role: 'button', 'aria-pressed': selected } as PressableProps;
   return { role: 'button', accessibilityState: { selected } };
 }
+
+/**
+ * A ref that, in the browser, makes its view inert while `inert` holds: still drawn, but out of the
+ * Tab order and the accessibility tree (a tab page not shown, a closed drawer, the page under an
+ * open drawer). Devices hide such views with `accessibilityElementsHidden` and
+ * `importantForAccessibility`; there the ref does nothing.
+ */
+export function inertOnWeb(inert: boolean): (node: unknown) => void {
+  return (node) => {
+    if (Platform.OS !== 'web' || node === null) return;
+    (node as HTMLElement).inert = inert;
+  };
+}

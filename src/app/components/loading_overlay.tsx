@@ -70,6 +70,7 @@ export function LoadingOverlay({
       style={styles.fill}
       contentContainerStyle={styles.grid}
       accessible
+      tabIndex={-1}
       role="progressbar"
       aria-label={S.loading}
       aria-busy

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { inertOnWeb } from '@/app/components/accessibility_props';
 import { BottomNavItem } from '@/app/components/bottom_nav_item';
 import { DashboardController } from '@/app/modules/dashboard/controllers/dashboard_controller';
 import { FavoriteView } from '@/app/modules/favorite/views/favorite_view';
@@ -34,6 +35,7 @@ export function DashboardView() {
           return (
             <View
               key={index}
+              ref={inertOnWeb(!shown)}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
               pointerEvents={shown ? 'auto' : 'none'}
               aria-hidden={!shown}

@@ -4,7 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { decorativeImage, selectableButtonProps } from '@/app/components/accessibility_props';
+import { decorativeImage, inertOnWeb, selectableButtonProps } from '@/app/components/accessibility_props';
 import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
@@ -70,7 +70,10 @@ function EditBar({ c }: { c: FavoriteController }) {
     <Animated.View
       style={[styles.editBar, animated]}
       pointerEvents={c.isEdit ? 'auto' : 'none'}
+      ref={inertOnWeb(!c.isEdit)}
       aria-hidden={!c.isEdit}
+      accessibilityElementsHidden={!c.isEdit}
+      importantForAccessibility={c.isEdit ? 'auto' : 'no-hide-descendants'}
     >
       <Pressable role="button" onPress={() => c.selectAll()} style={styles.editButton}>
         <Text style={[styles.editButtonText, { color: primary }]}>{S.selectAll}</Text>

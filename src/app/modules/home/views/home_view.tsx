@@ -15,7 +15,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { decorativeImage } from '@/app/components/accessibility_props';
+import { decorativeImage, inertOnWeb } from '@/app/components/accessibility_props';
 import { Hero } from '@/app/components/hero';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { RefreshList, staggeredCellHeight } from '@/app/components/refresh_list';
@@ -227,10 +227,19 @@ export function HomeView() {
       drawerType="front"
       swipeEdgeWidth={w(edgeWidth)}
       overlayAccessibilityLabel={S.close}
-      renderDrawerContent={() => <CategoryPage controller={controller} open={open} />}
+      renderDrawerContent={() => (
+        <View
+          ref={inertOnWeb(!open)}
+          style={styles.fill}
+          accessibilityElementsHidden={!open}
+          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+        >
+          <CategoryPage controller={controller} open={open} />
+        </View>
+      )}
       drawerStyle={styles.drawer}
     >
-      <View style={[styles.fill, keepHorizontalDrags]} {...edgeHandlers}>
+      <View ref={inertOnWeb(open)} style={[styles.fill, keepHorizontalDrags]} {...edgeHandlers}>
         <LoadingOverlay
           isLoading={controller.isLoading}
           itemCount={12}
