@@ -150,8 +150,7 @@ test('start-up dialogs: consent, optional and forced update, notice', async (t) 
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
-    const dialog = page.getByRole('dialog');
-    await dialog.waitFor();
+    await page.getByRole('dialog', { name: '用户隐私协议' }).waitFor();
     await page.frameLocator('iframe').getByText('一、我们收集哪些信息').waitFor();
     await scan(page, 'consent dialog', blocking);
     await page.getByRole('button', { name: '同意', exact: true }).click();
@@ -161,20 +160,26 @@ test('start-up dialogs: consent, optional and forced update, notice', async (t) 
       { plafformType: web, version1: '9.0.0', url: `${demo.url}/app`, forced: false, content: '新版本' },
     ]);
     await page.reload();
-    await page.getByRole('dialog').getByText('新版本').waitFor();
+    await page.getByRole('dialog', { name: '更新提示' }).getByText('新版本').waitFor();
     await scan(page, 'update dialog (optional)', blocking);
 
     await demo.admin.version([
       { plafformType: web, version1: '9.0.0', url: `${demo.url}/app`, forced: true, content: '必须更新' },
     ]);
     await page.reload();
-    await page.getByRole('dialog').getByText('必须更新').waitFor();
+    await page.getByRole('dialog', { name: '更新提示' }).getByText('必须更新').waitFor();
     await scan(page, 'update dialog (forced)', blocking);
+    // The forced offer keeps the focus: neither Tab nor Escape gets past it.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Escape', 'Tab']) {
+      await page.keyboard.press(key);
+      assert.equal(await focusInTopDialog(page), true, `${key} left the forced update`);
+    }
+    await page.getByRole('dialog', { name: '更新提示' }).waitFor();
 
     await demo.admin.version([]);
     await demo.admin.notice({ content: '周六凌晨维护两小时', enable: true });
     await page.reload();
-    await page.getByRole('dialog').getByText('周六凌晨维护两小时').waitFor();
+    await page.getByRole('dialog', { name: '公告' }).getByText('周六凌晨维护两小时').waitFor();
     await scan(page, 'notice dialog', blocking);
   });
   assert.deepEqual(blocking, []);
@@ -338,11 +343,31 @@ async function focusInTopDialog(page: Page): Promise<boolean> {
   });
 }
 
-/** Presses Tab until the element named `name` has the focus; fails after `limit` presses. */
+/** Where the focus is, when it sits on something a sighted user cannot see, else null. */
+async function focusOnUnseen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body || el.tagName === 'IFRAME') return null;
+    const box = el.getBoundingClientRect();
+    const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    if (el.closest('[aria-hidden="true"]') !== null) return `${name} (hidden from assistive technology)`;
+    if (box.right <= 0 || box.left >= window.innerWidth) return `${name} (off screen)`;
+    for (let node: Element | null = el; node !== null; node = node.parentElement)
+      if (getComputedStyle(node).opacity === '0') return `${name} (transparent)`;
+    return null;
+  });
+}
+
+/**
+ * Presses Tab until the element named `name` has the focus; fails after `limit` presses, and when the
+ * focus lands on anything not seen on the screen on the way.
+ */
 async function tabTo(page: Page, name: string, limit = 80): Promise<void> {
   const seen: string[] = [];
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
+    const unseen = await focusOnUnseen(page);
+    assert.equal(unseen, null, `Tab ${i + 1} on the way to "${name}" focused ${unseen}`);
     const focused = await focusedName(page);
     if (focused === name) return;
     seen.push(focused);

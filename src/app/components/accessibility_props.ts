@@ -1,3 +1,4 @@
+import { useEffect, useRef, type RefObject } from 'react';
 import { Platform, type PressableProps } from 'react-native';
 
 /**
@@ -37,4 +38,14 @@ export function inertOnWeb(inert: boolean): (node: unknown) => void {
     if (Platform.OS !== 'web' || node === null) return;
     (node as HTMLElement).inert = inert;
   };
+}
+
+/**
+ * `inertOnWeb` for a view whose ref is handed over once, at mount (animated views): the returned ref
+ * goes on the view, and the view is made inert or not whenever `inert` changes.
+ */
+export function useInertOnWeb<T>(inert: boolean): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useEffect(() => inertOnWeb(inert)(ref.current), [inert]);
+  return ref;
 }

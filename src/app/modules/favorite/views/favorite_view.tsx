@@ -4,7 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { decorativeImage, inertOnWeb, selectableButtonProps } from '@/app/components/accessibility_props';
+import { decorativeImage, selectableButtonProps, useInertOnWeb } from '@/app/components/accessibility_props';
 import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
@@ -65,12 +65,13 @@ function EditBar({ c }: { c: FavoriteController }) {
     bottom.value = withTiming(c.isEdit ? 0 : editBarHidden, { duration: 400 });
   }, [c.isEdit, bottom]);
   const animated = useAnimatedStyle(() => ({ bottom: bottom.value }));
+  const inactive = useInertOnWeb<Animated.View>(!c.isEdit);
   const primary = CustomTheme.theme.primary;
   return (
     <Animated.View
       style={[styles.editBar, animated]}
       pointerEvents={c.isEdit ? 'auto' : 'none'}
-      ref={inertOnWeb(!c.isEdit)}
+      ref={inactive}
       aria-hidden={!c.isEdit}
       accessibilityElementsHidden={!c.isEdit}
       importantForAccessibility={c.isEdit ? 'auto' : 'no-hide-descendants'}
