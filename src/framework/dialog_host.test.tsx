@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
 
-import { DialogHost } from './dialog_host';
+import { BelowDialogs, DialogHost } from './dialog_host';
 import { dialogs } from './dialogs';
 
 afterEach(() => {
@@ -61,5 +61,29 @@ describe('DialogHost on devices', () => {
     expect(layers()).toEqual([[true, 'auto'], 'closed']);
     // The dialog left on top gets the screen reader's focus again.
     expect(focus).toHaveBeenCalledTimes(3);
+  });
+
+  it('hides the screen under the dialogs from the screen reader while one is open', () => {
+    render(
+      <>
+        <BelowDialogs>
+          <Text>屏幕</Text>
+        </BelowDialogs>
+        <DialogHost />
+      </>,
+    );
+    const below = () => screen.getByText('屏幕', { includeHiddenElements: true }).parent!.parent!.props;
+    expect(below()).toMatchObject({ importantForAccessibility: 'auto', accessibilityElementsHidden: false });
+    let close = () => undefined as void;
+    act(() => {
+      close = dialogs.show({ title: '公告', body: () => null, actions: [] });
+    });
+    expect(below()).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+    expect(screen.queryByText('屏幕')).toBeNull();
+    act(() => close());
+    expect(screen.getByText('屏幕')).toBeTruthy();
   });
 });

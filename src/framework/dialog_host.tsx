@@ -104,6 +104,24 @@ function StandardDialog({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean 
   );
 }
 
+/**
+ * Holds what lies under the dialog stack (the routes): while a dialog is open, Android's screen
+ * reader does not reach it (iOS and the browser are kept out by the dialog layer itself).
+ */
+export function BelowDialogs({ children }: { children: React.ReactNode }) {
+  const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
+  const covered = open.length > 0;
+  return (
+    <View
+      style={styles.fill}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+    >
+      {children}
+    </View>
+  );
+}
+
 /** Renders the dialog stack above every route, the last opened on top. */
 export function DialogHost() {
   const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
@@ -151,6 +169,7 @@ const titleBoxRole =
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   center: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
   card: {
