@@ -105,8 +105,9 @@ function StandardDialog({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean 
 }
 
 /**
- * Holds what lies under the dialog stack (the routes): while a dialog is open, Android's screen
- * reader does not reach it (iOS and the browser are kept out by the dialog layer itself).
+ * Holds what lies under the dialog stack (the routes; in the browser the page's main landmark):
+ * while a dialog is open, Android's screen reader does not reach it (iOS and the browser are kept
+ * out by the dialog layer itself).
  */
 export function BelowDialogs({ children }: { children: React.ReactNode }) {
   const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
@@ -114,6 +115,7 @@ export function BelowDialogs({ children }: { children: React.ReactNode }) {
   return (
     <View
       style={styles.fill}
+      role={Platform.OS === 'web' ? 'main' : undefined}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={covered}
     >
