@@ -245,11 +245,16 @@ test('browsing logged out: feed, drawer, set, viewer, login, overlay, profile pa
     await form.getByPlaceholder('密码').fill('wrong-password');
     release = await holdReplies(page, apiPath('Images/authentication'));
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByText('登录中...').waitFor();
+    // Both indications are read from the polite live region; neither takes the focus off the button.
+    const status = page.getByRole('status');
+    await status.getByText('登录中...').waitFor();
     await scan(page, 'loading indicator (登录中...)', blocking);
+    assert.equal(await focusedName(page), '登录');
     await release();
-    await page.getByText('账号或密码不正确。').waitFor();
+    await status.getByText('账号或密码不正确。').waitFor();
     await scan(page, 'toast (账号或密码不正确。)', blocking);
+    assert.equal(await focusedName(page), '登录');
+    assert.equal(await status.getAttribute('aria-live'), 'polite');
 
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: '返回' }).click();
