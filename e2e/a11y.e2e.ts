@@ -371,7 +371,12 @@ async function tabTo(page: Page, name: string, limit = 80): Promise<void> {
   const seen: string[] = [];
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
-    const unseen = await focusOnUnseen(page);
+    // A list cell that Tab scrolled into view may be placed a moment later: look again before failing.
+    let unseen = await focusOnUnseen(page);
+    if (unseen !== null) {
+      await page.waitForTimeout(500);
+      unseen = await focusOnUnseen(page);
+    }
     assert.equal(unseen, null, `Tab ${i + 1} on the way to "${name}" focused ${unseen}`);
     const focused = await focusedName(page);
     if (focused === name) return;
