@@ -232,6 +232,14 @@ test('browsing logged out: feed, drawer, set, viewer, login, overlay, profile pa
     );
     await scan(page, 'viewer', blocking);
 
+    // Paging to the tenth picture brings the interstitial.
+    await page.getByRole('slider', { name: '图片 5' }).focus();
+    for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowRight');
+    await page.getByRole('dialog', { name: '广告' }).waitFor();
+    await scan(page, 'interstitial ad', blocking);
+    await page.getByRole('button', { name: '关闭广告' }).click();
+    await page.getByRole('dialog', { name: '广告' }).waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: '收藏' }).click();
     await page.getByTestId('login-page').waitFor();
     await scan(page, 'login tab', blocking);
