@@ -1,14 +1,17 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import { AccessibilityInfo, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { dialogs, type OpenDialog } from './dialogs';
 import { keepFocusInside, makeInert, returnFocusLater } from './dialog_focus';
+import { dialogs, type DialogKind, type DialogKinds, type OpenDialog } from './dialogs';
 
 /** Colours the standard dialog uses; the app sets them from its theme. */
 export const dialogStyle = { accent: '#E91E63' };
 
-function DialogBody({ render }: { render: () => React.ReactNode }) {
-  return <>{render()}</>;
+/** How the view layer draws one dialog kind: its body, and optionally its own title. */
+export interface DialogView<Data> {
+  Body: ComponentType<{ data: Data }>;
+  /** Draws the title text its own way (the standard one is a centred heading). */
+  Title?: ComponentType<{ title: string; data: Data }>;
 }
 
 /**
@@ -42,8 +45,30 @@ function useDialogFocus(
   }, [title, isTop]);
 }
 
-function StandardDialog({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
+/** The app's dialog kinds, each with its view; the runtime draws its own `text` kind. */
+export type DialogViews = { [K in Exclude<DialogKind, 'text'>]: DialogView<DialogKinds[K]> };
+
+/** The runtime's own `text` kind: the text inset 20 logical pixels on every side. */
+function TextBody({ data }: { data: DialogKinds['text'] }) {
+  return <Text style={styles.text}>{data.text}</Text>;
+}
+
+function viewOf(views: DialogViews, kind: DialogKind): DialogView<unknown> {
+  if (kind === 'text') return { Body: TextBody } as DialogView<unknown>;
+  return views[kind] as DialogView<unknown>;
+}
+
+function StandardDialog({
+  dialog,
+  views,
+  isTop,
+}: {
+  dialog: OpenDialog;
+  views: DialogViews;
+  isTop: boolean;
+}) {
   const inset = dialog.insetPadding ?? 24;
+  const { Body, Title } = viewOf(views, dialog.kind);
   const card = useRef<View>(null);
   const titleBox = useRef<View>(null);
   useDialogFocus(card, titleBox, isTop);
@@ -56,6 +81,7 @@ function StandardDialog({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean 
     >
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
+        testID="dialog-barrier"
         accessible={false}
         aria-hidden
         onPress={() => dialogs.tapOutside(dialog.id)}
@@ -67,22 +93,22 @@ function StandardDialog({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean 
           role="dialog"
           aria-modal
           aria-labelledby={dialog.title !== undefined ? titleId : undefined}
-          accessibilityLabel={typeof dialog.title === 'string' ? dialog.title : undefined}
+          accessibilityLabel={dialog.title}
           tabIndex={-1}
         >
           {dialog.title !== undefined && (
             <View ref={titleBox} nativeID={titleId} {...titleBoxRole}>
-              {typeof dialog.title === 'string' ? (
+              {Title ? (
+                <Title title={dialog.title} data={dialog.data} />
+              ) : (
                 <Text style={styles.title} role="heading">
                   {dialog.title}
                 </Text>
-              ) : (
-                dialog.title
               )}
             </View>
           )}
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <DialogBody render={dialog.body} />
+            <Body data={dialog.data} />
           </ScrollView>
           <View style={styles.actions}>
             {dialog.actions.map((action) => (
@@ -124,14 +150,14 @@ export function BelowDialogs({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** Renders the dialog stack above every route, the last opened on top. */
-export function DialogHost() {
+/** Renders the dialog stack above every route, the last opened on top, each kind with its view. */
+export function DialogHost({ views }: { views: DialogViews }) {
   const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
   if (open.length === 0) return null;
   return (
     <DialogLayer>
       {open.map((dialog, index) => (
-        <StandardDialog key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
+        <StandardDialog key={dialog.id} dialog={dialog} views={views} isTop={index === open.length - 1} />
       ))}
     </DialogLayer>
   );
@@ -187,6 +213,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: '500', textAlign: 'center', color: '#212121', paddingHorizontal: 24 },
   body: { flexGrow: 0 },
+  text: { padding: 20, fontSize: 15, lineHeight: 22, color: '#424242' },
   bodyContent: { paddingHorizontal: 0, paddingVertical: 8 },
   actions: { flexDirection: 'row', justifyContent: 'center', padding: 8, gap: 8 },
   action: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4, minWidth: 64, alignItems: 'center' },

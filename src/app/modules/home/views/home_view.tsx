@@ -176,14 +176,7 @@ export function HomeView() {
   const open = useSyncExternalStore(key.subscribe, key.getSnapshot, key.getSnapshot);
 
   useEffect(() => {
-    const openWithTypes = () => {
-      key.openDrawer();
-      controller.getTypes();
-    };
-    const offBack = navigation.setBackHandler(routeKey, () => {
-      openWithTypes();
-      return true;
-    });
+    const offBack = navigation.setBackHandler(routeKey, () => controller.onSystemBack());
     const offDrawer = navigation.setDrawer(routeKey, {
       isOpen: () => key.isOpen,
       close: () => key.closeDrawer(),
@@ -263,10 +256,7 @@ export function HomeView() {
         <Pressable
           role="button"
           accessibilityLabel={S.drawerTabLabel}
-          onPress={() => {
-            key.openDrawer();
-            controller.getTypes();
-          }}
+          onPress={() => controller.openDrawerWithTypes()}
           style={[
             styles.tab,
             {

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toggleButtonProps } from '@/app/components/accessibility_props';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
-import { BannerBand } from '@/app/modules/info/views/banner_band';
+import { BannerBand } from '@/app/components/banner_band';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
