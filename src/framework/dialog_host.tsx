@@ -14,6 +14,19 @@ export interface DialogView<Data> {
   Title?: ComponentType<{ title: string; data: Data }>;
 }
 
+/** The app's dialog kinds, each with its view; the runtime draws its own `text` kind. */
+export type DialogViews = { [K in Exclude<DialogKind, 'text'>]: DialogView<DialogKinds[K]> };
+
+/** The runtime's own `text` kind: the text inset 20 logical pixels on every side. */
+function TextBody({ data }: { data: DialogKinds['text'] }) {
+  return <Text style={styles.text}>{data.text}</Text>;
+}
+
+function viewOf(views: DialogViews, kind: DialogKind): DialogView<unknown> {
+  if (kind === 'text') return { Body: TextBody } as DialogView<unknown>;
+  return views[kind] as DialogView<unknown>;
+}
+
 /**
  * Focus of a dialog while it is on top. Web: the card takes the focus when the dialog opens (the
  * element focused before is remembered), Tab and Shift+Tab cycle inside it, focus that lands
@@ -43,19 +56,6 @@ function useDialogFocus(
     if (Platform.OS === 'web' || !isTop || !title.current) return;
     AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
   }, [title, isTop]);
-}
-
-/** The app's dialog kinds, each with its view; the runtime draws its own `text` kind. */
-export type DialogViews = { [K in Exclude<DialogKind, 'text'>]: DialogView<DialogKinds[K]> };
-
-/** The runtime's own `text` kind: the text inset 20 logical pixels on every side. */
-function TextBody({ data }: { data: DialogKinds['text'] }) {
-  return <Text style={styles.text}>{data.text}</Text>;
-}
-
-function viewOf(views: DialogViews, kind: DialogKind): DialogView<unknown> {
-  if (kind === 'text') return { Body: TextBody } as DialogView<unknown>;
-  return views[kind] as DialogView<unknown>;
 }
 
 function StandardDialog({
