@@ -381,7 +381,7 @@ async function tabTo(page: Page, name: string, limit = 80): Promise<void> {
     await page.keyboard.press('Tab');
     // A list cell that Tab scrolled into view may be placed a moment later: look again before failing.
     let unseen = await focusOnUnseen(page);
-    if (unseen !== null) {
+    for (let look = 0; unseen !== null && look < 6; look += 1) {
       await page.waitForTimeout(500);
       unseen = await focusOnUnseen(page);
     }
