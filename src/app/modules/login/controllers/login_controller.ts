@@ -92,14 +92,7 @@ export class LoginController extends Controller {
     if (!valid) return;
     const screen = navigation.current?.key;
     overlay.showLoading(S.loggingIn);
-    this.authenticate(this.loginAccount.text, this.loginPassword.text, (reply) => {
-      overlay.dismiss();
-      if (!grantsLogin(reply)) {
-        overlay.showToast(S.loginWrong);
-        return;
-      }
-      this.signedIn(reply, screen);
-    });
+    this.authenticate(this.loginAccount.text, this.loginPassword.text, screen);
   }
 
   reg(): void {
@@ -118,24 +111,38 @@ export class LoginController extends Controller {
           return;
         }
         // The account exists now; log in with the fields as they stand.
-        this.authenticate(this.regAccount.text, this.regPassword.text, (login) => {
-          overlay.dismiss();
-          if (!grantsLogin(login)) {
-            overlay.showToast(S.loginWrong);
-            return;
-          }
-          overlay.showSuccess(S.registered);
-          this.signedIn(login, screen);
-        });
+        this.authenticate(this.regAccount.text, this.regPassword.text, screen, () =>
+          overlay.showSuccess(S.registered),
+        );
       },
       (failure) => overlay.showError(failureText(failure)),
     );
   }
 
-  private authenticate(userName: string, password: string, onReply: (reply: JsonValue) => void): void {
+  /**
+   * Asks for a login and ends the loading overlay when the reply comes. A granted login runs
+   * `onGranted`, then `signedIn` for `screen`; any other reply says the login was wrong.
+   */
+  private authenticate(
+    userName: string,
+    password: string,
+    screen: string | undefined,
+    onGranted: () => void = () => {},
+  ): void {
     const request = new ApiRequest('Images/authentication');
     request.body = { userName, password };
-    request.post(onReply, (failure) => overlay.showError(failureText(failure)));
+    request.post(
+      (reply) => {
+        overlay.dismiss();
+        if (!grantsLogin(reply)) {
+          overlay.showToast(S.loginWrong);
+          return;
+        }
+        onGranted();
+        this.signedIn(reply, screen);
+      },
+      (failure) => overlay.showError(failureText(failure)),
+    );
   }
 
   /**
