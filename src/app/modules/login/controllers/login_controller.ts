@@ -87,20 +87,30 @@ export class LoginController extends Controller {
   }
 
   login(): void {
-    const valid = this.loginFormKey.validate();
-    this.update();
-    if (!valid) return;
-    const screen = navigation.current?.key;
-    overlay.showLoading(S.loggingIn);
-    this.authenticate(this.loginAccount.text, this.loginPassword.text, screen);
+    this.submit(this.loginFormKey, S.loggingIn, (screen) =>
+      this.authenticate(this.loginAccount.text, this.loginPassword.text, screen),
+    );
   }
 
   reg(): void {
-    const valid = this.regFormKey.validate();
+    this.submit(this.regFormKey, S.registering, (screen) => this.register(screen));
+  }
+
+  /**
+   * Validates `form` and shows its messages; when it is valid, shows `loading` and runs `send` with
+   * the route the form was sent from.
+   */
+  private submit(form: FormKey, loading: string, send: (screen: string | undefined) => void): void {
+    const valid = form.validate();
     this.update();
     if (!valid) return;
     const screen = navigation.current?.key;
-    overlay.showLoading(S.registering);
+    overlay.showLoading(loading);
+    send(screen);
+  }
+
+  /** Creates the account, then logs in with it; a refusal shows the server's message, or a general one. */
+  private register(screen: string | undefined): void {
     const request = new ApiRequest('Images/reg');
     request.body = { userName: this.regAccount.text, password: this.regPassword.text };
     request.post(
