@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { ADMIN_TOKEN, startTestServer, type TestServer } from './test-support.ts';
+import { ADMIN_TOKEN, startTestServer, type TestServer } from '../test-support.ts';
 
 let s: TestServer;
 before(async () => {

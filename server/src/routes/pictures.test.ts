@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
 import jpeg from 'jpeg-js';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
 
 let s: TestServer;
 before(async () => {

@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ABOUT_HTML } from '../about.ts';
+import { fail, MSG } from '../http/replies.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,4 +82,25 @@ export class WebRoot {
     await reply.send(request.method === 'HEAD' ? '' : createReadStream(file));
     return true;
   }
+}
+
+/**
+ * The about page, and for every path no route claims: the web build when one is served and the path
+ * may be one of its pages, else a JSON 404.
+ */
+export function registerWebRoutes(app: FastifyInstance, webDir: string | undefined): void {
+  const web = webDir ? new WebRoot(webDir) : null;
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    if (web && web.isCandidate(request.method, urlPath) && (await web.serve(request, reply))) return reply;
+    return fail(reply, 404, MSG.notFound);
+  });
+
+  app.get('/about.html', async (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(ABOUT_HTML),
+  );
 }

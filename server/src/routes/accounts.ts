@@ -1,0 +1,186 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FailureThrottle, hashPassword, newToken, sha256Hex, verifyPassword } from '../auth.ts';
+import type { DB } from '../db.ts';
+import { fail, MSG } from '../http/replies.ts';
+import { credentialsBody, registrationProblem, type Credentials } from '../http/validation.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number | null;
+  }
+}
+
+export type CreateUserResult = { ok: true; id: number } | { ok: false; message: string };
+
+/** Users, their password hashes and their login tokens (kept only as SHA-256). */
+export class AccountStore {
+  private readonly q;
+  private readonly removeTx;
+  // A dummy hash with the live parameters, so unknown names cost as much as wrong passwords.
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    private readonly db: DB,
+    private readonly scryptN: number,
+    private readonly tokenTtlMs: number,
+  ) {
+    this.q = {
+      tokenUser: db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires > ?'),
+      insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, expires) VALUES (?, ?, ?)'),
+      purgeTokens: db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires <= ?'),
+      userByName: db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?'),
+      insertUser: db.prepare('INSERT INTO users (user_name, password_hash, created) VALUES (?, ?, ?)'),
+      deleteUserFavorites: db.prepare('DELETE FROM favorites WHERE user_id = ?'),
+      deleteUserTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
+      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+    };
+    this.removeTx = db.transaction((userId: number) => {
+      this.q.deleteUserFavorites.run(userId);
+      this.q.deleteUserTokens.run(userId);
+      this.q.deleteUser.run(userId);
+    });
+  }
+
+  /** The user a live token belongs to, or null. */
+  userOfToken(token: string): number | null {
+    const row = this.q.tokenUser.get(sha256Hex(token), Date.now()) as { user_id: number } | undefined;
+    return row?.user_id ?? null;
+  }
+
+  findByName(userName: string): { id: number; password_hash: string } | undefined {
+    return this.q.userByName.get(userName) as { id: number; password_hash: string } | undefined;
+  }
+
+  dummy(): Promise<string> {
+    return (this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.scryptN));
+  }
+
+  async create(userName: string, password: string): Promise<CreateUserResult> {
+    const problem = registrationProblem(userName, password);
+    if (problem) return { ok: false, message: problem };
+    if (this.findByName(userName)) return { ok: false, message: MSG.nameTaken };
+    const hash = await hashPassword(password, this.scryptN);
+    try {
+      const result = this.q.insertUser.run(userName, hash, Date.now());
+      return { ok: true, id: Number(result.lastInsertRowid) };
+    } catch (err) {
+      // Two registrations of one name can race past the check above.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return { ok: false, message: MSG.nameTaken };
+      throw err;
+    }
+  }
+
+  /** A new login token for the user; expired tokens of the user are dropped on the way. */
+  issueToken(userId: number): string {
+    const token = newToken();
+    const now = Date.now();
+    this.db.transaction(() => {
+      this.q.purgeTokens.run(userId, now);
+      this.q.insertToken.run(sha256Hex(token), userId, now + this.tokenTtlMs);
+    })();
+    return token;
+  }
+
+  /** Removes the user with their favourites and tokens. */
+  remove(userId: number): void {
+    this.removeTx(userId);
+  }
+}
+
+/**
+ * Adds the session guard to a scope: a request is its token's user when `Authorization` carries a
+ * live token and `Type` is "1".
+ */
+export function registerSessions(scope: FastifyInstance, accounts: AccountStore): void {
+  scope.decorateRequest('userId', null);
+  scope.addHook('onRequest', async (request) => {
+    request.userId = null;
+    const auth = request.headers.authorization;
+    if (typeof auth !== 'string' || auth === '' || request.headers.type !== '1') return;
+    request.userId = accounts.userOfToken(auth.replace(/^Bearer\s+/i, '').trim());
+  });
+}
+
+export interface LoginThrottles {
+  perAccount: FailureThrottle;
+  perAddress: FailureThrottle;
+}
+
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  accounts: AccountStore,
+  throttles: LoginThrottles,
+): void {
+  /**
+   * Checks a name/password pair under the failed-attempt limits. Unknown names
+   * are hashed against a dummy so they take as long as wrong passwords.
+   */
+  async function checkCredentials(
+    request: FastifyRequest,
+    userName: string,
+    password: string,
+  ): Promise<{ status: 'ok'; userId: number } | { status: 'bad' } | { status: 'throttled' }> {
+    const accountKey = userName;
+    const addressKey = request.ip;
+    const now = Date.now();
+    if (throttles.perAccount.isBlocked(accountKey, now) || throttles.perAddress.isBlocked(addressKey, now)) {
+      return { status: 'throttled' };
+    }
+    // The attempt counts as a failure while its hash runs, so parallel guesses cannot all slip past
+    // the check above; a success takes it back.
+    throttles.perAccount.recordFailure(accountKey, now);
+    throttles.perAddress.recordFailure(addressKey, now);
+    const user = accounts.findByName(userName);
+    const matches = await verifyPassword(password, user ? user.password_hash : await accounts.dummy());
+    if (user && matches) {
+      throttles.perAccount.clear(accountKey);
+      throttles.perAddress.forgive(addressKey, now);
+      return { status: 'ok', userId: user.id };
+    }
+    return { status: 'bad' };
+  }
+
+  app.post<{ Body: Credentials }>(
+    '/api/Images/authentication',
+    { schema: { body: credentialsBody } },
+    async (request, reply) => {
+      const result = await checkCredentials(request, request.body.userName, request.body.password);
+      if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      if (result.status === 'bad') return { success: false, data: null, errorMessage: MSG.badCredentials };
+      return { success: true, data: accounts.issueToken(result.userId), errorMessage: null };
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/api/Images/reg',
+    { schema: { body: credentialsBody } },
+    async (request) => {
+      const result = await accounts.create(request.body.userName, request.body.password);
+      return result.ok
+        ? { success: true, errorMessage: null }
+        : { success: false, errorMessage: result.message };
+    },
+  );
+
+  app.post<{ Body: { UserName: string; Password: string } }>(
+    '/api/Images/deleteaccount',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['UserName', 'Password'],
+          properties: { UserName: { type: 'string' }, Password: { type: 'string' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await checkCredentials(request, request.body.UserName, request.body.Password);
+      if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      if (result.status === 'bad') return { success: false, errorMessage: MSG.badCredentialsDelete };
+      accounts.remove(result.userId);
+      return { success: true, errorMessage: null };
+    },
+  );
+}
