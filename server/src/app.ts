@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { FailureThrottle, type ThrottleLimit } from './auth.ts';
 import { openDatabase } from './db.ts';
-import { clientErrorHandler, installErrorShaping } from './http/replies.ts';
+import { clientErrorHandler, frameworkErrors, installErrorShaping } from './http/replies.ts';
 import { installValidators } from './http/validation.ts';
 import { PictureStore } from './pictures.ts';
 import { AccountStore, registerAccountRoutes, registerSessions } from './routes/accounts.ts';
@@ -96,7 +96,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const config = new AppConfigStore(db);
   const feedback = new FeedbackStore(db);
 
-  const app = Fastify({ bodyLimit: 64 * 1024, logger: false, trustProxy: false, clientErrorHandler });
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    logger: false,
+    trustProxy: false,
+    clientErrorHandler,
+    frameworkErrors,
+  });
   installValidators(app);
   installErrorShaping(app);
 

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Every Chinese message the API sends, in one place. */
 export const MSG = {
@@ -15,6 +15,10 @@ export const MSG = {
   notFound: '资源不存在。',
   bodyTooLarge: '请求体过大。',
   bodyNotJson: '请求体须为 JSON。',
+  badRequest: '请求无效。',
+  badUrl: '请求地址无效。',
+  urlTooLong: '请求地址过长。',
+  timeout: '请求超时。',
   internal: '服务器内部错误。',
   adminTokenRequired: 'admin token required',
 } as const;
@@ -37,11 +41,23 @@ export function installErrorShaping(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 413) return fail(reply, 400, MSG.bodyTooLarge);
     if (status === 415) return fail(reply, 400, MSG.bodyNotJson);
-    if (status >= 400 && status < 500) return fail(reply, status, error.message || 'Bad request');
+    // Framework messages may quote the request; the failure names only the kind of problem.
+    if (status >= 400 && status < 500) return fail(reply, status, MSG.badRequest);
     request.log.error(error);
     console.error(error);
     return fail(reply, 500, MSG.internal);
   });
+}
+
+/**
+ * Errors the router raises before any route or hook runs (a path that does not percent-decode, an
+ * over-long path parameter), as the failure shape without the request's text.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400;
+  const message =
+    error.code === 'FST_ERR_BAD_URL' ? MSG.badUrl : status === 414 ? MSG.urlTooLong : MSG.badRequest;
+  void fail(reply, status >= 400 && status < 500 ? status : 400, message);
 }
 
 /**
@@ -52,7 +68,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const timeout = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   const status = timeout ? '408 Request Timeout' : '400 Bad Request';
-  const body = JSON.stringify({ success: false, errorMessage: timeout ? '请求超时。' : '请求无效。' });
+  const body = JSON.stringify({ success: false, errorMessage: timeout ? MSG.timeout : MSG.badRequest });
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +

@@ -47,23 +47,43 @@ export function registrationProblem(userName: string, password: string): string 
   return null;
 }
 
+/** The only spelling of an integer a query string may use: plain decimal digits, no sign or padding. */
+const DECIMAL = /^(0|[1-9][0-9]{0,9})$/;
+
+type SchemaObject = { type?: unknown; properties?: Record<string, { type?: unknown }> };
+
 /**
- * Query strings arrive as text and need coercion; JSON bodies must already have the right types.
+ * Query strings arrive as text: an integer field turns into a number only when it is spelt in plain
+ * decimal, so `Infinity`, `0x2`, `1e0` or a 309-digit number stay text and fail the type check. JSON
+ * bodies must already have the right types.
  */
 export function installValidators(app: FastifyInstance): void {
-  const queryAjv = new Ajv({
-    coerceTypes: 'array',
-    useDefaults: true,
-    removeAdditional: false,
-    allErrors: false,
-  });
-  const bodyAjv = new Ajv({
+  const options = {
     coerceTypes: false,
     useDefaults: true,
     removeAdditional: false,
     allErrors: false,
+  } as const;
+  const queryAjv = new Ajv(options);
+  const bodyAjv = new Ajv(options);
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (httpPart === 'body') return bodyAjv.compile(schema);
+    const validate = queryAjv.compile(schema);
+    const properties = (schema as SchemaObject).properties ?? {};
+    const integerKeys = Object.keys(properties).filter((key) => properties[key]?.type === 'integer');
+    const check = (data: unknown): boolean => {
+      if (data !== null && typeof data === 'object') {
+        const fields = data as Record<string, unknown>;
+        for (const key of integerKeys) {
+          const value = fields[key];
+          if (typeof value === 'string' && DECIMAL.test(value)) fields[key] = Number(value);
+        }
+      }
+      const valid = validate(data);
+      check.errors = validate.errors;
+      return valid;
+    };
+    check.errors = null as typeof validate.errors;
+    return check;
   });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? bodyAjv.compile(schema) : queryAjv.compile(schema),
-  );
 }
