@@ -118,9 +118,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     registerSessions(scope, accounts);
     registerNoticeRoutes(scope, config, originOf);
     registerCatalogueRoutes(scope, db, addresses);
-    registerFavoriteRoutes(scope, db, addresses);
+    registerFavoriteRoutes(scope, db, accounts, addresses);
     registerAccountRoutes(scope, accounts, throttles);
-    registerFeedbackRoutes(scope, feedback);
+    registerFeedbackRoutes(scope, feedback, accounts);
   });
   app.register(async (scope) => registerAdminRoutes(scope, { adminToken, accounts, config, feedback }));
   registerPictureRoutes(app, db, pictures);

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -77,4 +78,42 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Sends a request's headers at once and its body only after `whileHeld` has run, so the server has
+ * already looked at the headers (and run its request hooks) when something else happens.
+ */
+export async function requestWithHeldBody(
+  url: string,
+  init: { method: string; path: string; headers: Record<string, string>; body: string },
+  whileHeld: () => Promise<void>,
+): Promise<Reply> {
+  const { hostname, port } = new URL(url);
+  const req = http.request({
+    host: hostname,
+    port,
+    method: init.method,
+    path: init.path,
+    headers: { ...init.headers, 'content-length': String(Buffer.byteLength(init.body)) },
+  });
+  const replied = new Promise<Reply>((resolve, reject) => {
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+        const json = (res.headers['content-type'] ?? '').includes('application/json');
+        resolve({ status: res.statusCode ?? 0, headers, body: json ? JSON.parse(text) : undefined, text });
+      });
+    });
+  });
+  req.flushHeaders();
+  await new Promise((r) => setTimeout(r, 50));
+  await whileHeld();
+  req.end(init.body);
+  return replied;
 }

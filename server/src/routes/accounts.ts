@@ -30,6 +30,7 @@ export class AccountStore {
       insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, expires) VALUES (?, ?, ?)'),
       purgeTokens: db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires <= ?'),
       userByName: db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?'),
+      userById: db.prepare('SELECT 1 FROM users WHERE id = ?'),
       insertUser: db.prepare('INSERT INTO users (user_name, password_hash, created) VALUES (?, ?, ?)'),
       deleteUserFavorites: db.prepare('DELETE FROM favorites WHERE user_id = ?'),
       deleteUserTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
@@ -46,6 +47,15 @@ export class AccountStore {
   userOfToken(token: string): number | null {
     const row = this.q.tokenUser.get(sha256Hex(token), Date.now()) as { user_id: number } | undefined;
     return row?.user_id ?? null;
+  }
+
+  /**
+   * Whether the account still exists. Writes on a user's behalf check this in the same synchronous
+   * step as the write: the account may have been deleted while the request's body arrived or its
+   * password was hashed.
+   */
+  exists(userId: number): boolean {
+    return this.q.userById.get(userId) !== undefined;
   }
 
   findByName(userName: string): { id: number; password_hash: string } | undefined {
@@ -72,15 +82,16 @@ export class AccountStore {
     }
   }
 
-  /** A new login token for the user; expired tokens of the user are dropped on the way. */
-  issueToken(userId: number): string {
+  /** A new login token for the user, or null when the account no longer exists; expired tokens of the user are dropped on the way. */
+  issueToken(userId: number): string | null {
     const token = newToken();
     const now = Date.now();
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
+      if (!this.exists(userId)) return null;
       this.q.purgeTokens.run(userId, now);
       this.q.insertToken.run(sha256Hex(token), userId, now + this.tokenTtlMs);
+      return token;
     })();
-    return token;
   }
 
   /** Removes the user with their favourites and tokens. */
@@ -149,7 +160,10 @@ export function registerAccountRoutes(
       const result = await checkCredentials(request, request.body.userName, request.body.password);
       if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
       if (result.status === 'bad') return { success: false, data: null, errorMessage: MSG.badCredentials };
-      return { success: true, data: accounts.issueToken(result.userId), errorMessage: null };
+      const token = accounts.issueToken(result.userId);
+      // The account was deleted while its password was being checked.
+      if (token === null) return fail(reply, 401, MSG.badCredentials);
+      return { success: true, data: token, errorMessage: null };
     },
   );
 

@@ -2,10 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
 import { int, offsetOf, pagingProps, type Paging } from '../http/validation.ts';
+import type { AccountStore } from './accounts.ts';
 import type { PictureAddresses } from './pictures.ts';
 
 /** A logged-in user's favourite pictures. */
-export function registerFavoriteRoutes(app: FastifyInstance, db: DB, addresses: PictureAddresses): void {
+export function registerFavoriteRoutes(
+  app: FastifyInstance,
+  db: DB,
+  accounts: AccountStore,
+  addresses: PictureAddresses,
+): void {
   const q = {
     pictureById: db.prepare('SELECT id, set_id, n FROM pictures WHERE id = ?'),
     insertFavorite: db.prepare(
@@ -36,7 +42,8 @@ export function registerFavoriteRoutes(app: FastifyInstance, db: DB, addresses: 
       },
     },
     async (request, reply) => {
-      if (request.userId === null) return fail(reply, 401, MSG.loginRequired);
+      if (request.userId === null || !accounts.exists(request.userId))
+        return fail(reply, 401, MSG.loginRequired);
       const { imageId, mainId, index } = request.body;
       const picture = q.pictureById.get(imageId) as { id: number; set_id: number } | undefined;
       if (!picture || picture.set_id !== mainId) return fail(reply, 404, MSG.pictureNotFound);
@@ -88,7 +95,8 @@ export function registerFavoriteRoutes(app: FastifyInstance, db: DB, addresses: 
       },
     },
     async (request, reply) => {
-      if (request.userId === null) return fail(reply, 401, MSG.loginRequired);
+      if (request.userId === null || !accounts.exists(request.userId))
+        return fail(reply, 401, MSG.loginRequired);
       deleteFavorites(request.userId, request.body.ids);
       return { success: true, errorMessage: null };
     },

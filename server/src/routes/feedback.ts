@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
+import { fail, MSG } from '../http/replies.ts';
+import type { AccountStore } from './accounts.ts';
 
 export interface FeedbackEntry {
   id: number;
@@ -45,7 +47,11 @@ export class FeedbackStore {
   }
 }
 
-export function registerFeedbackRoutes(app: FastifyInstance, feedback: FeedbackStore): void {
+export function registerFeedbackRoutes(
+  app: FastifyInstance,
+  feedback: FeedbackStore,
+  accounts: AccountStore,
+): void {
   app.post<{ Body: { content: string } }>(
     '/api/Images/postfeedback',
     {
@@ -57,7 +63,10 @@ export function registerFeedbackRoutes(app: FastifyInstance, feedback: FeedbackS
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      // Anonymous feedback is welcome, but a token whose account is gone does not become anonymous.
+      if (request.userId !== null && !accounts.exists(request.userId))
+        return fail(reply, 401, MSG.loginRequired);
       feedback.add(request.userId, request.body.content);
       return { success: true, errorMessage: null };
     },
