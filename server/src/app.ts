@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyRequest } from 'fastify';
-import { FailureThrottle, type ThrottleLimit } from './auth.ts';
+import { PasswordHasher } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorShaping } from './http/replies.ts';
 import { installValidators } from './http/validation.ts';
@@ -17,6 +17,8 @@ import { AppConfigStore, registerNoticeRoutes } from './routes/notices.ts';
 import { pictureAddresses, registerPictureRoutes } from './routes/pictures.ts';
 import { registerWebRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
+import { envInt, throttleSettings, type ThrottleOptions } from './settings.ts';
+import { Throttle } from './throttle.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,8 +37,14 @@ export interface ServerOptions {
   scryptN?: number;
   /** Login token lifetime; defaults to $TOKEN_TTL_DAYS days or 30 days. */
   tokenTtlMs?: number;
-  /** Failed-login limits per account name and per client address. */
-  throttle?: { perAccount?: ThrottleLimit; perAddress?: ThrottleLimit };
+  /** Request limits; each defaults to its environment variable, then to the limit in the README. */
+  throttle?: ThrottleOptions;
+  /** Passwords hashed at once; defaults to half of libuv's thread pool. */
+  hashConcurrency?: number;
+  /** Time a request may take to arrive whole; defaults to $REQUEST_TIMEOUT_S or 30 s. */
+  requestTimeoutMs?: number;
+  /** Time a connection may stay silent; defaults to $IDLE_TIMEOUT_S or 60 s. */
+  idleTimeoutMs?: number;
   /** Receives the few human-readable start-up lines. */
   log?: (line: string) => void;
 }
@@ -50,14 +58,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function envInt(name: string): number | undefined {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return undefined;
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
-  return n;
-}
-
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
@@ -69,15 +69,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     adminToken = randomBytes(32).toString('hex');
     log(`admin token (generated, set ADMIN_TOKEN to fix it): ${adminToken}`);
   }
-  const fifteenMinutes = 15 * 60_000;
+  const limits = throttleSettings(options.throttle);
+  const throttle = (limit: typeof limits.loginPerAddress) => new Throttle(limit, limits.memoryBytes);
   const throttles = {
-    perAccount: new FailureThrottle(
-      options.throttle?.perAccount ?? { maxFailures: 10, windowMs: fifteenMinutes },
-    ),
-    perAddress: new FailureThrottle(
-      options.throttle?.perAddress ?? { maxFailures: 10, windowMs: fifteenMinutes },
-    ),
+    loginPerAccountAddress: throttle(limits.loginPerAccountAddress),
+    loginPerAddress: throttle(limits.loginPerAddress),
+    registerPerAddress: throttle(limits.registerPerAddress),
   };
+  const feedbackPerAddress = throttle(limits.feedbackPerAddress);
+  const requestTimeout = options.requestTimeoutMs ?? (envInt('REQUEST_TIMEOUT_S') ?? 30) * 1000;
+  const idleTimeout = options.idleTimeoutMs ?? (envInt('IDLE_TIMEOUT_S') ?? 60) * 1000;
 
   mkdirSync(dataDir, { recursive: true });
   const databaseFile = path.join(dataDir, 'gallery.sqlite');
@@ -92,7 +93,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const pictures = new PictureStore(dataDir);
-  const accounts = new AccountStore(db, scryptN, tokenTtlMs);
+  const hasher = new PasswordHasher(scryptN, options.hashConcurrency);
+  const accounts = new AccountStore(db, hasher, tokenTtlMs);
   const config = new AppConfigStore(db);
   const feedback = new FeedbackStore(db);
 
@@ -102,6 +104,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     trustProxy: false,
     clientErrorHandler,
     frameworkErrors,
+    // A request must arrive whole within `requestTimeout` (slow bodies included, answered 408), and
+    // a connection silent for `idleTimeout` is closed.
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    keepAliveTimeout: idleTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+    },
   });
   installValidators(app);
   installErrorShaping(app);
@@ -120,7 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     registerCatalogueRoutes(scope, db, addresses);
     registerFavoriteRoutes(scope, db, accounts, addresses);
     registerAccountRoutes(scope, accounts, throttles);
-    registerFeedbackRoutes(scope, feedback, accounts);
+    registerFeedbackRoutes(scope, feedback, accounts, feedbackPerAddress);
   });
   app.register(async (scope) => registerAdminRoutes(scope, { adminToken, accounts, config, feedback }));
   registerPictureRoutes(app, db, pictures);

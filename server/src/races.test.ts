@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { requestWithHeldBody, startTestServer, type TestServer } from './test-support.ts';
+import { rawRequest, startTestServer, type TestServer } from './test-support.ts';
 
 let s: TestServer;
 before(async () => {
@@ -23,16 +23,13 @@ test('a token whose account is deleted while the request runs gets 401, never 50
   for (const [label, path, body] of writes) {
     const userName = `vanishing-${label.replace(/ /g, '-')}`;
     const token = await s.login(userName, PASSWORD);
-    const r = await requestWithHeldBody(
-      s.url,
-      {
-        method: 'POST',
-        path,
-        headers: { authorization: token, type: '1', 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      },
-      async () => assert.equal((await deleteAccount(userName)).body.success, true),
-    );
+    const r = await rawRequest(s.url, {
+      method: 'POST',
+      path,
+      headers: { authorization: token, type: '1', 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      whileHeld: async () => assert.equal((await deleteAccount(userName)).body.success, true),
+    });
     assert.equal(r.status, 401, `${label}: ${r.text}`);
     assert.deepEqual(r.body, { success: false, errorMessage: '请先登录。' }, label);
   }

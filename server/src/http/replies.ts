@@ -7,6 +7,7 @@ export const MSG = {
   badCredentials: '账号或密码不正确。',
   badCredentialsDelete: '账号或密码不正确',
   tooManyAttempts: '尝试次数过多，请稍后再试。',
+  tooManyRequests: '操作过于频繁，请稍后再试。',
   nameTaken: '该账号已被注册。',
   nameLength: '账号长度须为1到32个字符。',
   passwordShort: '密码长度不能少于8个字符。',

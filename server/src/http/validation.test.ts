@@ -47,6 +47,18 @@ const BAD: Array<
   ],
   ['login password as number', 'POST', '/api/Images/authentication', { userName: 'a', password: 12345678 }],
   ['login without body', 'POST', '/api/Images/authentication'],
+  [
+    'login name over 64 characters',
+    'POST',
+    '/api/Images/authentication',
+    { userName: 'n'.repeat(65_000), password: 'p' },
+  ],
+  [
+    'deletion name over 64 characters',
+    'POST',
+    '/api/Images/deleteaccount',
+    { UserName: '名'.repeat(65), Password: 'p' },
+  ],
   ['register name as array', 'POST', '/api/Images/reg', { userName: ['a'], password: 'password1' }],
   ['malformed JSON', 'POST', '/api/Images/reg', '{"userName": '],
   [

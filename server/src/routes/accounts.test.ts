@@ -167,11 +167,11 @@ test('neither passwords nor tokens are stored in clear', async () => {
   assert.equal(bytes.includes(Buffer.from(token)), false, 'token found in database files');
 });
 
-test('failed logins are throttled per account and per address', async () => {
+test('failed logins are throttled per account and address, and per address', async () => {
   const t = await startTestServer({
     throttle: {
-      perAccount: { maxFailures: 3, windowMs: 60_000 },
-      perAddress: { maxFailures: 6, windowMs: 60_000 },
+      loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+      loginPerAddress: { max: 6, windowMs: 60_000 },
     },
   });
   const tooMany = { success: false, errorMessage: '尝试次数过多，请稍后再试。' };
@@ -200,8 +200,8 @@ test('failed logins are throttled per account and per address', async () => {
 test('parallel guesses cannot outrun the limits', async () => {
   const t = await startTestServer({
     throttle: {
-      perAccount: { maxFailures: 3, windowMs: 60_000 },
-      perAddress: { maxFailures: 5, windowMs: 60_000 },
+      loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+      loginPerAddress: { max: 5, windowMs: 60_000 },
     },
   });
   const login = (userName: string, password: string) =>

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FailureThrottle, hashPassword, newToken, sha256Hex, verifyPassword } from '../auth.ts';
+import { newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
+import type { Throttle } from '../throttle.ts';
 import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
 import { credentialsBody, registrationProblem, type Credentials } from '../http/validation.ts';
@@ -22,7 +23,7 @@ export class AccountStore {
 
   constructor(
     private readonly db: DB,
-    private readonly scryptN: number,
+    private readonly hasher: PasswordHasher,
     private readonly tokenTtlMs: number,
   ) {
     this.q = {
@@ -63,14 +64,21 @@ export class AccountStore {
   }
 
   dummy(): Promise<string> {
-    return (this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.scryptN));
+    return (this.dummyHash ??= this.hasher.hash(randomBytes(16).toString('hex')));
+  }
+
+  /** Checks a password against the stored hash of `userName`, or against a dummy for unknown names. */
+  async verify(userName: string, password: string): Promise<number | null> {
+    const user = this.findByName(userName);
+    const matches = await this.hasher.verify(password, user ? user.password_hash : await this.dummy());
+    return user && matches ? user.id : null;
   }
 
   async create(userName: string, password: string): Promise<CreateUserResult> {
     const problem = registrationProblem(userName, password);
     if (problem) return { ok: false, message: problem };
     if (this.findByName(userName)) return { ok: false, message: MSG.nameTaken };
-    const hash = await hashPassword(password, this.scryptN);
+    const hash = await this.hasher.hash(password);
     try {
       const result = this.q.insertUser.run(userName, hash, Date.now());
       return { ok: true, id: Number(result.lastInsertRowid) };
@@ -114,48 +122,58 @@ export function registerSessions(scope: FastifyInstance, accounts: AccountStore)
   });
 }
 
-export interface LoginThrottles {
-  perAccount: FailureThrottle;
-  perAddress: FailureThrottle;
+export interface AccountThrottles {
+  /** Failed logins (and account deletions) per account name and client address. */
+  loginPerAccountAddress: Throttle;
+  /** Failed logins per client address, whatever the name. */
+  loginPerAddress: Throttle;
+  /** Registration attempts per client address. */
+  registerPerAddress: Throttle;
 }
+
+// Names longer than this cannot exist (registration allows 32 code points), so a login with one is
+// refused before it is hashed or remembered by the throttles.
+const loginName = { type: 'string', maxLength: 64 } as const;
 
 export function registerAccountRoutes(
   app: FastifyInstance,
   accounts: AccountStore,
-  throttles: LoginThrottles,
+  throttles: AccountThrottles,
 ): void {
   /**
-   * Checks a name/password pair under the failed-attempt limits. Unknown names
-   * are hashed against a dummy so they take as long as wrong passwords.
+   * Checks a name/password pair under the failed-attempt limits: per name and address, so that
+   * guesses from elsewhere never lock the owner out, and per address, so that guessing stays slow.
    */
   async function checkCredentials(
     request: FastifyRequest,
     userName: string,
     password: string,
   ): Promise<{ status: 'ok'; userId: number } | { status: 'bad' } | { status: 'throttled' }> {
-    const accountKey = userName;
+    const pairKey = `${request.ip} ${userName}`;
     const addressKey = request.ip;
+    const { loginPerAccountAddress: perPair, loginPerAddress: perAddress } = throttles;
     const now = Date.now();
-    if (throttles.perAccount.isBlocked(accountKey, now) || throttles.perAddress.isBlocked(addressKey, now)) {
+    if (perPair.isBlocked(pairKey, now) || perAddress.isBlocked(addressKey, now)) {
       return { status: 'throttled' };
     }
     // The attempt counts as a failure while its hash runs, so parallel guesses cannot all slip past
     // the check above; a success takes it back.
-    throttles.perAccount.recordFailure(accountKey, now);
-    throttles.perAddress.recordFailure(addressKey, now);
-    const user = accounts.findByName(userName);
-    const matches = await verifyPassword(password, user ? user.password_hash : await accounts.dummy());
-    if (user && matches) {
-      throttles.perAccount.clear(accountKey);
-      throttles.perAddress.forgive(addressKey, now);
-      return { status: 'ok', userId: user.id };
-    }
-    return { status: 'bad' };
+    perPair.record(pairKey, now);
+    perAddress.record(addressKey, now);
+    const userId = await accounts.verify(userName, password);
+    if (userId === null) return { status: 'bad' };
+    perPair.clear(pairKey);
+    perAddress.forgive(addressKey, now);
+    return { status: 'ok', userId };
   }
 
   app.post<{ Body: Credentials }>(
     '/api/Images/authentication',
-    { schema: { body: credentialsBody } },
+    {
+      schema: {
+        body: { ...credentialsBody, properties: { ...credentialsBody.properties, userName: loginName } },
+      },
+    },
     async (request, reply) => {
       const result = await checkCredentials(request, request.body.userName, request.body.password);
       if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
@@ -170,7 +188,9 @@ export function registerAccountRoutes(
   app.post<{ Body: Credentials }>(
     '/api/Images/reg',
     { schema: { body: credentialsBody } },
-    async (request) => {
+    async (request, reply) => {
+      if (throttles.registerPerAddress.isBlocked(request.ip)) return fail(reply, 429, MSG.tooManyRequests);
+      throttles.registerPerAddress.record(request.ip);
       const result = await accounts.create(request.body.userName, request.body.password);
       return result.ok
         ? { success: true, errorMessage: null }
@@ -185,7 +205,7 @@ export function registerAccountRoutes(
         body: {
           type: 'object',
           required: ['UserName', 'Password'],
-          properties: { UserName: { type: 'string' }, Password: { type: 'string' } },
+          properties: { UserName: loginName, Password: { type: 'string' } },
         },
       },
     },

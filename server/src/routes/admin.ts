@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { safeEqual } from '../auth.ts';
 import { fail, MSG } from '../http/replies.ts';
-import { credentialsBody, type Credentials } from '../http/validation.ts';
+import { credentialsBody, int, type Credentials, type Paging } from '../http/validation.ts';
 import type { AccountStore } from './accounts.ts';
 import type { FeedbackStore } from './feedback.ts';
 import type { AppConfigStore, AppSettings, Notice, VersionInput } from './notices.ts';
@@ -90,7 +90,21 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
     },
   );
 
-  app.get('/admin/feedback', async () => ({ success: true, data: d.feedback.list(), errorMessage: null }));
+  app.get<{ Querystring: Paging }>(
+    '/admin/feedback',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            pageIndex: { ...int(1, 1_000_000), default: 1 },
+            pageSize: { ...int(1, 1000), default: 100 },
+          },
+        },
+      },
+    },
+    async (request) => ({ success: true, data: d.feedback.list(request.query), errorMessage: null }),
+  );
 
   app.post<{ Body: Credentials }>(
     '/admin/users',

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
+import { offsetOf, type Paging } from '../http/validation.ts';
+import type { Throttle } from '../throttle.ts';
 import type { AccountStore } from './accounts.ts';
 
 export interface FeedbackEntry {
@@ -20,7 +22,7 @@ export class FeedbackStore {
       insert: db.prepare('INSERT INTO feedback (user_id, content, created) VALUES (?, ?, ?)'),
       list: db.prepare(
         `SELECT f.id, f.user_id, u.user_name, f.content, f.created FROM feedback f LEFT JOIN users u ON u.id = f.user_id
-         ORDER BY f.id`,
+         ORDER BY f.id LIMIT ? OFFSET ?`,
       ),
     };
   }
@@ -29,8 +31,9 @@ export class FeedbackStore {
     this.q.insert.run(userId, content, Date.now());
   }
 
-  list(): FeedbackEntry[] {
-    const rows = this.q.list.all() as Array<{
+  /** One page of the feedback, oldest first. */
+  list(paging: Paging): FeedbackEntry[] {
+    const rows = this.q.list.all(paging.pageSize, offsetOf(paging)) as Array<{
       id: number;
       user_id: number | null;
       user_name: string | null;
@@ -51,6 +54,7 @@ export function registerFeedbackRoutes(
   app: FastifyInstance,
   feedback: FeedbackStore,
   accounts: AccountStore,
+  perAddress: Throttle,
 ): void {
   app.post<{ Body: { content: string } }>(
     '/api/Images/postfeedback',
@@ -67,6 +71,8 @@ export function registerFeedbackRoutes(
       // Anonymous feedback is welcome, but a token whose account is gone does not become anonymous.
       if (request.userId !== null && !accounts.exists(request.userId))
         return fail(reply, 401, MSG.loginRequired);
+      if (perAddress.isBlocked(request.ip)) return fail(reply, 429, MSG.tooManyRequests);
+      perAddress.record(request.ip);
       feedback.add(request.userId, request.body.content);
       return { success: true, errorMessage: null };
     },
