@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 import { PasswordHasher } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorShaping } from './http/replies.ts';
@@ -14,8 +14,8 @@ import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFavoriteRoutes } from './routes/favorites.ts';
 import { FeedbackStore, registerFeedbackRoutes } from './routes/feedback.ts';
 import { AppConfigStore, registerNoticeRoutes } from './routes/notices.ts';
-import { pictureAddresses, registerPictureRoutes } from './routes/pictures.ts';
-import { registerWebRoutes } from './routes/web.ts';
+import { parsePublicOrigin, publicAddresses, registerPictureRoutes } from './routes/pictures.ts';
+import { pageHeaders, registerWebRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
 import { envInt, throttleSettings, type ThrottleOptions } from './settings.ts';
 import { Throttle } from './throttle.ts';
@@ -45,6 +45,11 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Time a connection may stay silent; defaults to $IDLE_TIMEOUT_S or 60 s. */
   idleTimeoutMs?: number;
+  /**
+   * Origin of the absolute addresses handed out (pictures, the about page), e.g.
+   * `https://gallery.example`; defaults to $PUBLIC_ORIGIN, then to the listening address.
+   */
+  publicOrigin?: string;
   /** Receives the few human-readable start-up lines. */
   log?: (line: string) => void;
 }
@@ -77,10 +82,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     registerPerAddress: throttle(limits.registerPerAddress),
   };
   const feedbackPerAddress = throttle(limits.feedbackPerAddress);
+  const configuredOrigin = options.publicOrigin ?? (process.env.PUBLIC_ORIGIN || undefined);
+  let publicOrigin = configuredOrigin === undefined ? '' : parsePublicOrigin(configuredOrigin);
   const requestTimeout = options.requestTimeoutMs ?? (envInt('REQUEST_TIMEOUT_S') ?? 30) * 1000;
   const idleTimeout = options.idleTimeoutMs ?? (envInt('IDLE_TIMEOUT_S') ?? 60) * 1000;
 
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const databaseFile = path.join(dataDir, 'gallery.sqlite');
   const started = performance.now();
   const db = openDatabase(databaseFile);
@@ -118,17 +125,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   installValidators(app);
   installErrorShaping(app);
 
-  let listenHost = host;
-  const originOf = (request: FastifyRequest): string => {
-    const h = request.headers.host;
-    const valid = typeof h === 'string' && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(h);
-    return `${request.protocol}://${valid ? h : listenHost}`;
-  };
-  const addresses = pictureAddresses(originOf);
+  const addresses = publicAddresses(() => publicOrigin);
 
   app.register(async (scope) => {
     registerSessions(scope, accounts);
-    registerNoticeRoutes(scope, config, originOf);
+    registerNoticeRoutes(scope, config, addresses.about);
     registerCatalogueRoutes(scope, db, addresses);
     registerFavoriteRoutes(scope, db, accounts, addresses);
     registerAccountRoutes(scope, accounts, throttles);
@@ -136,13 +137,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.register(async (scope) => registerAdminRoutes(scope, { adminToken, accounts, config, feedback }));
   registerPictureRoutes(app, db, pictures);
-  registerWebRoutes(app, options.webDir);
+  registerWebRoutes(app, options.webDir, () => pageHeaders(publicOrigin));
 
   const address = await app.listen({ port: options.port ?? 8787, host });
   // Prepare the dummy hash now so the first unknown-name login is not the slow one.
   void accounts.dummy();
   const url = new URL(address);
-  listenHost = url.host;
+  if (!publicOrigin) {
+    // A wildcard address is no place to send a browser to: use loopback, and say so.
+    const wildcard = url.hostname === '0.0.0.0' || url.hostname === '[::]';
+    if (wildcard) url.hostname = url.hostname === '[::]' ? '[::1]' : '127.0.0.1';
+    publicOrigin = url.origin;
+    if (wildcard) log(`addresses start with ${publicOrigin}; set PUBLIC_ORIGIN for other machines`);
+  }
   return {
     url: url.origin,
     adminToken,

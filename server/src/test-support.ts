@@ -53,6 +53,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       feedbackPerAddress: LOOSE,
       ...options.throttle,
     },
+  }).catch(async (error: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
   });
 
   const request: TestServer['request'] = async (method, urlPath, init = {}) => {

@@ -10,6 +10,7 @@ export const MSG = {
   tooManyRequests: '操作过于频繁，请稍后再试。',
   nameTaken: '该账号已被注册。',
   nameLength: '账号长度须为1到32个字符。',
+  nameInvisible: '账号不能包含控制字符或格式字符。',
   passwordShort: '密码长度不能少于8个字符。',
   passwordLong: '密码长度不能超过128个字符。',
   pictureNotFound: '图片不存在。',

@@ -37,8 +37,18 @@ export interface Credentials {
 
 const codePoints = (s: string) => [...s].length;
 
-/** Returns the Chinese reason a registration is refused, or null when acceptable. */
+/**
+ * Characters no name may hold: controls, format characters (zero-width and direction marks, the
+ * soft hyphen, the byte-order mark), line and paragraph separators, and unpaired surrogates.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+
+/** Account names are compared and stored in NFC, so one name has one spelling. */
+export const normalName = (userName: string) => userName.normalize('NFC');
+
+/** Returns the Chinese reason a registration is refused, or null when acceptable; `userName` is in NFC. */
 export function registrationProblem(userName: string, password: string): string | null {
+  if (INVISIBLE.test(userName)) return MSG.nameInvisible;
   const nameLength = codePoints(userName);
   if (nameLength < 1 || nameLength > 32) return MSG.nameLength;
   const passwordLength = codePoints(password);

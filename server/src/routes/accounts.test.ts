@@ -54,6 +54,40 @@ describe('registration', () => {
   });
 });
 
+describe('names', () => {
+  test('control and format characters are refused, so no two names can look the same', async () => {
+    const invisible = [
+      ['zero-width space', 'ad\u200Bmin'],
+      ['right-to-left override', 'user\u202Egnp.exe'],
+      ['NUL', 'nul\u0000name'],
+      ['line feed', 'two\nlines'],
+      ['line separator', 'two\u2028lines'],
+      ['byte-order mark', '\uFEFFbom'],
+      ['soft hyphen', 'soft\u00ADhyphen'],
+      ['lone surrogate', 'broken\uD800'],
+    ];
+    for (const [label, userName] of invisible) {
+      const r = await reg(userName!, 'password123');
+      assert.equal(r.status, 200, label);
+      assert.deepEqual(r.body, { success: false, errorMessage: '账号不能包含控制字符或格式字符。' }, label);
+    }
+  });
+
+  test('names are kept in NFC: composed and decomposed spellings are one account', async () => {
+    const composed = 'caf\u00E9';
+    const decomposed = 'cafe\u0301';
+    assert.deepEqual((await reg(decomposed, 'password123')).body, { success: true, errorMessage: null });
+    assert.deepEqual((await reg(composed, 'password123')).body, {
+      success: false,
+      errorMessage: '该账号已被注册。',
+    });
+    assert.equal((await auth(composed, 'password123')).body.success, true, 'composed spelling logs in');
+    assert.equal((await auth(decomposed, 'password123')).body.success, true, 'decomposed spelling logs in');
+    // 32 code points once composed, 64 before: the composed length counts.
+    assert.equal((await reg('e\u0301'.repeat(32), 'password123')).body.success, true);
+  });
+});
+
 describe('login', () => {
   test('unknown name and wrong password get the identical reply', async () => {
     await reg('alice', 'alice-password');
@@ -112,7 +146,7 @@ describe('login', () => {
 });
 
 describe('account deletion', () => {
-  test('needs the matching password and removes the user with their favourites', async () => {
+  test("needs the matching password, with a token the token's own name, and removes the user with their favourites", async () => {
     const token = await s.login('leaving', 'leaving-password');
     const bystander = await s.login('staying', 'staying-password');
     await s.request('POST', '/api/Images/favorite', { body: { imageId: 1, mainId: 1, index: 0 }, token });
@@ -129,10 +163,17 @@ describe('account deletion', () => {
       assert.deepEqual(r.body, { success: false, errorMessage: '账号或密码不正确' });
     }
 
-    // Logged in as someone else: only the named account goes.
-    const r = await s.request('POST', '/api/Images/deleteaccount', {
+    // Logged in as someone else, another account cannot be named.
+    const other = await s.request('POST', '/api/Images/deleteaccount', {
       body: { UserName: 'leaving', Password: 'leaving-password' },
       token: bystander,
+    });
+    assert.deepEqual(other.body, { success: false, errorMessage: '账号或密码不正确' });
+    assert.equal((await auth('leaving', 'leaving-password')).body.success, true, 'still there');
+
+    const r = await s.request('POST', '/api/Images/deleteaccount', {
+      body: { UserName: 'leaving', Password: 'leaving-password' },
+      token,
     });
     assert.equal(r.body.success, true);
     assert.equal((await auth('leaving', 'leaving-password')).body.success, false);

@@ -4,7 +4,7 @@ import { newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
 import type { Throttle } from '../throttle.ts';
 import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
-import { credentialsBody, registrationProblem, type Credentials } from '../http/validation.ts';
+import { credentialsBody, normalName, registrationProblem, type Credentials } from '../http/validation.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,7 +60,7 @@ export class AccountStore {
   }
 
   findByName(userName: string): { id: number; password_hash: string } | undefined {
-    return this.q.userByName.get(userName) as { id: number; password_hash: string } | undefined;
+    return this.q.userByName.get(normalName(userName)) as { id: number; password_hash: string } | undefined;
   }
 
   dummy(): Promise<string> {
@@ -74,7 +74,8 @@ export class AccountStore {
     return user && matches ? user.id : null;
   }
 
-  async create(userName: string, password: string): Promise<CreateUserResult> {
+  async create(name: string, password: string): Promise<CreateUserResult> {
+    const userName = normalName(name);
     const problem = registrationProblem(userName, password);
     if (problem) return { ok: false, message: problem };
     if (this.findByName(userName)) return { ok: false, message: MSG.nameTaken };
@@ -149,7 +150,7 @@ export function registerAccountRoutes(
     userName: string,
     password: string,
   ): Promise<{ status: 'ok'; userId: number } | { status: 'bad' } | { status: 'throttled' }> {
-    const pairKey = `${request.ip} ${userName}`;
+    const pairKey = `${request.ip} ${normalName(userName)}`;
     const addressKey = request.ip;
     const { loginPerAccountAddress: perPair, loginPerAddress: perAddress } = throttles;
     const now = Date.now();
@@ -210,6 +211,10 @@ export function registerAccountRoutes(
       },
     },
     async (request, reply) => {
+      // With a token, only the token's own account can be named.
+      if (request.userId !== null && accounts.findByName(request.body.UserName)?.id !== request.userId) {
+        return { success: false, errorMessage: MSG.badCredentialsDelete };
+      }
       const result = await checkCredentials(request, request.body.UserName, request.body.Password);
       if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
       if (result.status === 'bad') return { success: false, errorMessage: MSG.badCredentialsDelete };

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
 import { enableProp, int, offsetOf, pagingProps, type Paging } from '../http/validation.ts';
-import type { PictureAddresses } from './pictures.ts';
+import type { PublicAddresses } from './pictures.ts';
 
 type EnableQuery = { enable?: 'true' | 'false' };
 
 /** The public catalogue: categories, the feed of sets and the pictures of one set. */
-export function registerCatalogueRoutes(app: FastifyInstance, db: DB, addresses: PictureAddresses): void {
+export function registerCatalogueRoutes(app: FastifyInstance, db: DB, addresses: PublicAddresses): void {
   const q = {
     setsAll: db.prepare(
       `SELECT s.id, s.title, c.name AS tagName, s.is_vip FROM image_sets s JOIN categories c ON c.id = s.category_id
@@ -36,7 +36,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, db: DB, addresses:
     },
     async (request) => {
       const { pageSize, tagName = '', enable } = request.query;
-      const origin = addresses.originOf(request);
       const rows = q.setsAll.all({
         tag: tagName,
         vip: enable === 'false' ? 0 : 1,
@@ -49,7 +48,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, db: DB, addresses:
           id: r.id,
           title: r.title,
           tagName: r.tagName,
-          cover: addresses.cover(origin, r.id),
+          cover: addresses.cover(r.id),
           isVip: r.is_vip === 1,
         })),
       };
@@ -74,7 +73,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, db: DB, addresses:
     },
     async (request) => {
       const { pageSize, id } = request.query;
-      const origin = addresses.originOf(request);
       const rows = q.setPictures.all(id, pageSize, offsetOf(request.query)) as Array<{
         id: number;
         set_id: number;
@@ -86,7 +84,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, db: DB, addresses:
         success: true,
         data: rows.map((r) => ({
           id: r.id,
-          imageUrl: addresses.picture(origin, r.set_id, r.n),
+          imageUrl: addresses.picture(r.set_id, r.n),
           imageId: r.id,
           width: r.width,
           height: r.height,

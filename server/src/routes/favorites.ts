@@ -3,14 +3,14 @@ import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
 import { int, offsetOf, pagingProps, type Paging } from '../http/validation.ts';
 import type { AccountStore } from './accounts.ts';
-import type { PictureAddresses } from './pictures.ts';
+import type { PublicAddresses } from './pictures.ts';
 
 /** A logged-in user's favourite pictures. */
 export function registerFavoriteRoutes(
   app: FastifyInstance,
   db: DB,
   accounts: AccountStore,
-  addresses: PictureAddresses,
+  addresses: PublicAddresses,
 ): void {
   const q = {
     pictureById: db.prepare('SELECT id, set_id, n FROM pictures WHERE id = ?'),
@@ -57,7 +57,6 @@ export function registerFavoriteRoutes(
     { schema: { querystring: { type: 'object', properties: pagingProps } } },
     async (request) => {
       if (request.userId === null) return { success: true, data: [] };
-      const origin = addresses.originOf(request);
       const rows = q.listFavorites.all(
         request.userId,
         request.query.pageSize,
@@ -74,7 +73,7 @@ export function registerFavoriteRoutes(
         success: true,
         data: rows.map((r) => ({
           id: r.id,
-          imageUrl: addresses.picture(origin, r.set_id, r.n),
+          imageUrl: addresses.picture(r.set_id, r.n),
           imageId: r.picture_id,
           index: r.idx,
           mainId: r.main_id,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
 
 const DEFAULT_NOTICE = '欢迎使用图库！所有图片均为演示内容，仅供体验。';
@@ -101,13 +101,13 @@ export class AppConfigStore {
 export function registerNoticeRoutes(
   app: FastifyInstance,
   config: AppConfigStore,
-  originOf: (request: FastifyRequest) => string,
+  aboutPage: () => string,
 ): void {
-  app.get('/api/Images/appsettings', async (request) => {
+  app.get('/api/Images/appsettings', async () => {
     const s = config.appSettings();
     return {
       success: true,
-      data: { id: 1, appAdress: s.appAdress ?? `${originOf(request)}/about.html`, enable: s.enable },
+      data: { id: 1, appAdress: s.appAdress ?? aboutPage(), enable: s.enable },
       errorMessage: null,
     };
   });

@@ -1,23 +1,51 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
 import type { PictureStore } from '../pictures.ts';
 import { COVER_SIZE } from '../seed.ts';
 
-/** Builds the absolute picture addresses the API hands out. */
-export interface PictureAddresses {
-  /** The origin absolute addresses start with, for this request. */
-  originOf(request: FastifyRequest): string;
-  picture(origin: string, setId: number, n: number): string;
-  cover(origin: string, setId: number): string;
+/** Builds the absolute addresses the API hands out, from the configured public origin. */
+export interface PublicAddresses {
+  /** The public origin, e.g. `https://gallery.example` (no trailing slash). */
+  origin(): string;
+  picture(setId: number, n: number): string;
+  cover(setId: number): string;
+  about(): string;
 }
 
-export function pictureAddresses(originOf: (request: FastifyRequest) => string): PictureAddresses {
+/** `origin` is read at every call: the default origin is known only once the server listens. */
+export function publicAddresses(origin: () => string): PublicAddresses {
   return {
-    originOf,
-    picture: (origin, setId, n) => `${origin}/pictures/${setId}/${n}.jpg`,
-    cover: (origin, setId) => `${origin}/pictures/cover/${setId}.jpg`,
+    origin,
+    picture: (setId, n) => `${origin()}/pictures/${setId}/${n}.jpg`,
+    cover: (setId) => `${origin()}/pictures/cover/${setId}.jpg`,
+    about: () => `${origin()}/about.html`,
   };
+}
+
+/**
+ * The origin absolute addresses start with: an http(s) origin with nothing after it (a trailing
+ * slash is dropped). Throws for anything else.
+ */
+export function parsePublicOrigin(raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  const bare =
+    url !== null &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.username === '' &&
+    url.password === '' &&
+    !raw.includes('?') &&
+    !raw.includes('#');
+  if (!bare) throw new Error(`public origin must look like https://host[:port], got "${raw}"`);
+  return url!.origin;
 }
 
 /** Picture bytes: `/pictures/cover/<setId>.jpg` and `/pictures/<setId>/<n>.jpg`. */
