@@ -134,7 +134,12 @@ export async function rawRequest(
         const headers = new Headers();
         for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
         const json = (res.headers['content-type'] ?? '').includes('application/json');
-        resolve({ status: res.statusCode ?? 0, headers, body: json ? JSON.parse(text) : undefined, text });
+        resolve({
+          status: res.statusCode ?? 0,
+          headers,
+          body: json && text !== '' ? JSON.parse(text) : undefined,
+          text,
+        });
       });
     });
   });
