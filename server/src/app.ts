@@ -144,11 +144,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   void accounts.dummy();
   const url = new URL(address);
   if (!publicOrigin) {
-    // A wildcard address is no place to send a browser to: use loopback, and say so.
-    const wildcard = url.hostname === '0.0.0.0' || url.hostname === '[::]';
-    if (wildcard) url.hostname = url.hostname === '[::]' ? '[::1]' : '127.0.0.1';
+    // For a wildcard host, Fastify reports a loopback address: fine here, not for other machines.
     publicOrigin = url.origin;
-    if (wildcard) log(`addresses start with ${publicOrigin}; set PUBLIC_ORIGIN for other machines`);
+    if (host === '0.0.0.0' || host === '::') {
+      log(`absolute addresses start with ${publicOrigin}; set PUBLIC_ORIGIN for other machines`);
+    }
   }
   return {
     url: url.origin,
