@@ -132,9 +132,9 @@ export interface AccountThrottles {
   registerPerAddress: Throttle;
 }
 
-// Names longer than this cannot exist (registration allows 32 code points), so a login with one is
-// refused before it is hashed or remembered by the throttles.
-const loginName = { type: 'string', maxLength: 64 } as const;
+// Registration allows 32 code points once in NFC; a login name may arrive decomposed, but one longer
+// than this cannot name an account, so it is refused before it is hashed or remembered by the throttles.
+const loginName = { type: 'string', maxLength: 128 } as const;
 
 export function registerAccountRoutes(
   app: FastifyInstance,
@@ -211,13 +211,11 @@ export function registerAccountRoutes(
       },
     },
     async (request, reply) => {
-      // With a token, only the token's own account can be named.
-      if (request.userId !== null && accounts.findByName(request.body.UserName)?.id !== request.userId) {
-        return { success: false, errorMessage: MSG.badCredentialsDelete };
-      }
       const result = await checkCredentials(request, request.body.UserName, request.body.Password);
       if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
-      if (result.status === 'bad') return { success: false, errorMessage: MSG.badCredentialsDelete };
+      // With a token, only the token's own account can be named.
+      const named = result.status === 'ok' && (request.userId === null || request.userId === result.userId);
+      if (!named) return { success: false, errorMessage: MSG.badCredentialsDelete };
       accounts.remove(result.userId);
       return { success: true, errorMessage: null };
     },
