@@ -5,8 +5,9 @@ import { rawRequest, startTestServer, type TestServer } from './test-support.ts'
 
 let s: TestServer;
 before(async () => {
-  // A slower hash widens the window in which a login and a deletion of one account overlap.
-  s = await startTestServer({ scryptN: 2 ** 14 });
+  // A slower hash, one at a time: a login that arrives while the deletion of its account is hashing
+  // has found the account, waits, and ends after the account is gone.
+  s = await startTestServer({ scryptN: 2 ** 14, hashConcurrency: 1 });
 });
 after(() => s.stop());
 
@@ -49,9 +50,10 @@ test('a login racing the deletion of its account gets 401 or a token, never 500'
   for (let i = 0; i < rounds; i++) {
     const userName = `racing-${i}`;
     await s.request('POST', '/api/Images/reg', { body: { userName, password: PASSWORD } });
-    // The deletion is sent first, so its hash usually ends while the login's is still running.
+    const deletion = deleteAccount(userName);
+    await new Promise((r) => setTimeout(r, 10));
     const [deleted, login] = await Promise.all([
-      deleteAccount(userName),
+      deletion,
       s.request('POST', '/api/Images/authentication', { body: { userName, password: PASSWORD } }),
     ]);
     assert.equal(deleted.body.success, true, deleted.text);
