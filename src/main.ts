@@ -42,10 +42,14 @@ export async function initAds(): Promise<void> {
   }
 }
 
-/** Asks for the server settings and stores the reply under `settings` as received (when it is an object). */
+/**
+ * Asks for the server settings and stores the reply under `settings` as received (when it is an
+ * object). A reply too large for the store is refused with a warning and the stored settings stay.
+ */
 export function appSettings(): void {
   new ApiRequest('Images/appsettings').get((reply) => {
-    if (isJsonMap(reply)) services.store.write('settings', reply);
+    if (isJsonMap(reply) && !services.store.writeBounded('settings', reply))
+      console.warn('start-up: the settings reply is too large to store; the stored settings stay');
   });
 }
 

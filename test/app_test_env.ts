@@ -82,14 +82,16 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
 declare const nodeFetch: typeof fetch | undefined;
 
 /**
- * Resets the runtime and installs fakes: an in-memory store holding `initial`, a simulated ad network
+ * Resets the runtime and installs fakes: an in-memory store holding `initial` (unless `overrides`
+ * brings its own, which then holds the login state for requests too), a simulated ad network
  * and analytics, and any other `overrides`; requests go to `baseUrl` with Node's fetch (run the test
  * in the `test/node_fetch_environment.js` environment). Frames are drawn only by `drawFrame()`.
  */
 export function setUpTestServices(
   options: { initial?: JsonMap; baseUrl?: string; overrides?: Partial<Services> } = {},
 ) {
-  const store = KeyValueStore.inMemory(options.initial ?? {});
+  // One store for everything, the request object's credentials included.
+  const store = options.overrides?.store ?? KeyValueStore.inMemory(options.initial ?? {});
   const ads = new SimulatedAdNetwork(-1);
   const analytics = new SimulatedAnalytics();
   const frames: (() => void)[] = [];
@@ -100,7 +102,6 @@ export function setUpTestServices(
   setFrameScheduler((callback) => frames.push(callback));
   const restore = overrideServices({ store, ads, analytics, ...options.overrides });
   configureApi({
-    store,
     baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/',
     ...(typeof nodeFetch === 'function' ? { fetch: nodeFetch } : {}),
   });

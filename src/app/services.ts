@@ -1,4 +1,3 @@
-import { configureApi } from '@/app/librarys/api_request';
 import { box, type KeyValueStore } from '@/app/librarys/key_value_store';
 import { adNetwork, type AdNetwork } from '@/platform/ad_network';
 import { analytics, type Analytics } from '@/platform/analytics';
@@ -10,7 +9,11 @@ import { systemBars, type SystemBars } from '@/platform/system_bars';
 import { urlOpener, type UrlOpener } from '@/platform/url_opener';
 import { uuidV4 } from '@/platform/uuid';
 
-/** The platform services controllers use. Tests replace entries with fakes through `overrideServices`. */
+/**
+ * The platform services controllers use. Tests replace entries with fakes through `overrideServices`.
+ * `store` is the one place the login state is read from: `Helper` and the request object's credential
+ * headers read `UserInfo` from it at each use.
+ */
 export interface Services {
   /** The persistent key-value store. */
   store: KeyValueStore;
@@ -47,6 +50,3 @@ export function overrideServices(overrides: Partial<Services>): () => void {
   Object.assign(services, overrides);
   return () => Object.assign(services, previous);
 }
-
-// Requests and the login state read the user record from whichever store is in use.
-configureApi({ store: { read: (key) => services.store.read(key) } });

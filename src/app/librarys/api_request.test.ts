@@ -4,15 +4,22 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import * as fc from 'fast-check';
+
+import { overrideServices } from '@/app/services';
+
+import { FakeClock } from '../../../test/fixtures/fake_clock';
+
 import {
   ApiRequest,
   failureText,
   type ApiEnvironment,
   type ApiFailure,
   type FetchFunction,
-  type KeyValueReader,
 } from './api_request';
+import { Helper } from './helper';
 import type { JsonMap, JsonValue } from './json';
+import { KeyValueStore } from './key_value_store';
 
 declare const nodeFetch: FetchFunction;
 
@@ -62,62 +69,17 @@ class LocalServer {
   }
 }
 
-/** A clock that moves only when told. */
-class FakeClock {
-  private now = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; callback: () => void }>();
-  private idleWaiters: (() => void)[] = [];
-
-  readonly setTimeout = (callback: () => void, ms: number): unknown => {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.now + ms, callback });
-    return id;
-  };
-
-  readonly clearTimeout = (handle: unknown): void => {
-    this.timers.delete(handle as number);
-    if (this.timers.size === 0) this.idleWaiters.splice(0).forEach((resolve) => resolve());
-  };
-
-  get pending(): number {
-    return this.timers.size;
-  }
-
-  /** Resolves once a timer has been set and every timer has been cleared again. */
-  whenCleared(): Promise<void> {
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, timer] of [...this.timers]) {
-      if (timer.at <= this.now) {
-        this.timers.delete(id);
-        timer.callback();
-      }
-    }
-  }
-}
-
-/** A store like the app's: null reads as undefined. */
-class FakeStore implements KeyValueReader {
-  readonly values = new Map<string, JsonValue>();
-  read(key: string): JsonValue | undefined {
-    return this.values.get(key) ?? undefined;
-  }
-}
-
 type Outcome = { reply: JsonValue } | { failure: ApiFailure };
 
 let server: LocalServer;
-let store: FakeStore;
+/** The app's store in use (`services.store`), where the request object reads `UserInfo`. */
+let store: KeyValueStore;
+let restoreServices: () => void;
 let clock: FakeClock;
 
 function env(): Partial<ApiEnvironment> {
   return {
     baseUrl: server.baseUrl,
-    store,
     fetch: nodeFetch,
     setTimeout: clock.setTimeout,
     clearTimeout: clock.clearTimeout,
@@ -159,11 +121,13 @@ function reply(status: number, contentType: string | null, body: string): Handle
 beforeEach(async () => {
   server = new LocalServer();
   await server.start();
-  store = new FakeStore();
+  store = KeyValueStore.inMemory({});
+  restoreServices = overrideServices({ store });
   clock = new FakeClock();
 });
 
 afterEach(async () => {
+  restoreServices();
   await server.stop();
 });
 
@@ -175,20 +139,53 @@ describe('credential headers', () => {
     ['a signed-in record', userInfo, 'eyJ.abc.def', '1'],
     ['a token that is not an object', { token: 'eyJ', type: '1' }, undefined, undefined],
     ['a token without text data', { token: { data: 7 }, type: '1' }, undefined, undefined],
+    ['a token that is no header text', { token: { data: 'a\nb' }, type: '1' }, undefined, undefined],
     ['a record that is not an object', 'signed-in', undefined, undefined],
   ])('UserInfo %s', async (_name, value, authorization, type) => {
-    if (value !== undefined) store.values.set('UserInfo', value);
+    if (value !== undefined) store.write('UserInfo', value);
     server.handler = reply(200, 'application/json', '{}');
     await get(request('Images/appsettings'));
     expect(server.seen[0].headers.authorization).toBe(authorization);
     expect(server.seen[0].headers.type).toBe(type);
   });
 
+  it('sends the headers exactly when Helper reads a login, for generated UserInfo records', async () => {
+    server.handler = reply(200, 'application/json', '{}');
+    const text = fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom('1', 'tok', 'eyJ.a-b_c', 'Bearer x') },
+      { weight: 1, arbitrary: fc.constantFrom('', ' t', 'a\nb', '令牌') },
+      { weight: 1, arbitrary: fc.string() },
+    );
+    const anything = fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>;
+    const member = fc.oneof({ weight: 4, arbitrary: text }, { weight: 1, arbitrary: anything });
+    const userInfo = fc.oneof(
+      { weight: 4, arbitrary: fc.record({ token: fc.record({ data: member }), type: member }) },
+      { weight: 1, arbitrary: anything },
+    );
+    let loggedIn = 0;
+    await fc.assert(
+      fc.asyncProperty(userInfo, async (value) => {
+        store.write('UserInfo', value);
+        const before = server.seen.length;
+        await get(request('Images/appsettings'));
+        const { headers } = server.seen[before];
+        const credentials = Helper.credentials();
+        expect(Helper.getLoginState()).toBe(credentials !== null);
+        if (credentials !== null) loggedIn += 1;
+        expect([headers.authorization, headers.type]).toEqual(
+          credentials === null ? [undefined, undefined] : [credentials.authorization, credentials.type],
+        );
+      }),
+      { numRuns: 150 },
+    );
+    expect(loggedIn).toBeGreaterThan(10);
+  });
+
   it('reads UserInfo for every request, so signing out drops the headers at once', async () => {
     server.handler = reply(200, 'application/json', '{}');
-    store.values.set('UserInfo', userInfo);
+    store.write('UserInfo', userInfo);
     await get(request('Images/appsettings'));
-    store.values.set('UserInfo', null);
+    store.write('UserInfo', null);
     await post(request('Images/appsettings'));
     expect(server.seen.map((seen) => seen.headers.authorization)).toEqual(['eyJ.abc.def', undefined]);
   });
@@ -355,44 +352,29 @@ describe('connect time-out', () => {
 });
 
 describe('redirects', () => {
-  beforeEach(() => {
-    server.handler = (req, res, seen) => {
-      const hop = /^\/api\/hop\/(\d+)\/(\d+)$/.exec(req.url ?? '');
-      if (hop === null) return reply(200, 'application/json', JSON.stringify(seen))(req, res, seen);
-      const left = Number(hop[2]);
-      const target = left === 1 ? '/api/arrived' : `/api/hop/${hop[1]}/${left - 1}`;
-      res.writeHead(Number(hop[1]), { Location: target });
-      res.end();
-    };
-  });
-
-  it.each<[number, string]>([
-    [3, '/api/arrived'],
-    [5, '/api/arrived'],
-  ])('follows %i hops', async (hops, url) => {
-    store.values.set('UserInfo', { token: { data: 't' }, type: '1' });
-    const outcome = await get(request(`hop/302/${hops}`));
-    expect(outcome).toEqual({ reply: expect.objectContaining({ method: 'GET', url }) });
-    expect(server.seen).toHaveLength(hops + 1);
-    expect(server.seen.map((seen) => seen.headers.authorization)).toEqual(Array(hops + 1).fill('t'));
-  });
-
-  it('fails on the sixth hop', async () => {
-    const outcome = await get(request('hop/302/6'));
-    expect(outcome).toEqual({
-      failure: { kind: 'unknown', error: expect.objectContaining({ message: 'Too many redirects [5]' }) },
-    });
-    expect(server.seen).toHaveLength(6);
-  });
-
-  it.each<[number, string, string]>([
-    [302, 'GET', ''],
-    [303, 'GET', ''],
-    [307, 'POST', '{"id":1}'],
-    [308, 'POST', '{"id":1}'],
-  ])('a POST answered by %i arrives as %s', async (status, method, body) => {
-    const outcome = await post(request(`hop/${status}/1`, { body: { id: 1 } }));
-    expect(outcome).toEqual({ reply: expect.objectContaining({ method, url: '/api/arrived', body }) });
+  // Followed by Node's fetch the way browsers and devices follow them (test/node_fetch_environment.js).
+  it('a redirected reply reaches the success callback; Authorization stays on the origin it was given to', async () => {
+    const other = new LocalServer();
+    await other.start();
+    try {
+      other.handler = (req, res, seen) =>
+        reply(200, 'application/json', JSON.stringify(seen))(req, res, seen);
+      server.handler = (req, res) => {
+        const location = req.url === '/api/moved' ? '/api/moved-again' : `${other.baseUrl}elsewhere`;
+        res.writeHead(req.url === '/api/moved' ? 302 : 307, { Location: location });
+        res.end();
+      };
+      store.write('UserInfo', { token: { data: 't' }, type: '1' });
+      const outcome = await get(request('moved'));
+      expect(outcome).toEqual({ reply: expect.objectContaining({ method: 'GET', url: '/api/elsewhere' }) });
+      expect(server.seen.map((seen) => [seen.url, seen.headers.authorization])).toEqual([
+        ['/api/moved', 't'],
+        ['/api/moved-again', 't'],
+      ]);
+      expect(other.seen.map((seen) => seen.headers.authorization)).toEqual([undefined]);
+    } finally {
+      await other.stop();
+    }
   });
 });
 

@@ -1,24 +1,19 @@
 import { baseUrl as configuredBaseUrl } from '@/config';
 
+import { Helper } from './helper';
 import type { JsonMap, JsonValue } from './json';
-
-/** What the request layer needs from the key-value store: a read, with null reading as undefined. */
-export interface KeyValueReader {
-  read(key: string): JsonValue | undefined;
-}
 
 /** The slice of `fetch` the request layer uses. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
- * Everything a request reaches outside itself. Tests pass their own (a local server's URL, a fake
- * store, Node's fetch, a fake clock); the app uses `defaultApiEnvironment()`.
+ * Everything a request reaches outside itself besides the login state (read through `Helper`, from
+ * the app's one store). Tests pass their own (a local server's URL, Node's fetch, a fake clock); the
+ * app uses `defaultApiEnvironment()`.
  */
 export interface ApiEnvironment {
   /** Base URL ending in "/"; a request's path is appended to it as is. */
   baseUrl: string;
-  /** Where the signed-in user's `UserInfo` record is read from, once per request. */
-  store: KeyValueReader;
   fetch: FetchFunction;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
@@ -31,20 +26,25 @@ export interface ApiFailure {
   status?: number;
 }
 
-/** Time allowed until the reply's status line and headers arrive. The body may take any time. */
+/**
+ * Time allowed from the start of a request until its reply's status line and headers arrive; the body
+ * may then take any time. Browsers and React Native expose no connect phase of their own, so this
+ * connect time-out is measured to the reply's headers: a server that accepts the connection but holds
+ * its answer fails the same way as one that cannot be reached.
+ */
 const connectTimeoutMs = 5000;
-/** Redirect hops followed before the request fails. */
-const maxRedirects = 5;
-
-const userInfoKey = 'UserInfo';
-const emptyStore: KeyValueReader = { read: () => undefined };
+/**
+ * Most bytes read from one reply body, counted after the transport has undone any content encoding
+ * (so a small compressed reply that unpacks to gigabytes stops here too). The largest reply the app
+ * asks for, 200 set images, is a few tens of kilobytes; a reply under the cap may still be too large
+ * to store, which the store refuses on its own.
+ */
+export const maxReplyBytes = 8 * 1024 * 1024;
 
 let configured: Partial<ApiEnvironment> = {};
 
 /**
- * Sets what `defaultApiEnvironment()` hands out; members left out keep their defaults. Start-up
- * code must call `configureApi({ store })` with the app's key-value store before the first request:
- * until then requests carry no credentials and `Helper.getLoginState()` answers false. Each call
+ * Sets what `defaultApiEnvironment()` hands out; members left out keep their defaults. Each call
  * replaces the previous configuration as a whole.
  */
 export function configureApi(overrides: Partial<ApiEnvironment>): void {
@@ -53,12 +53,11 @@ export function configureApi(overrides: Partial<ApiEnvironment>): void {
 
 /**
  * The app's environment, looked up when called: the configured members, else the base URL from
- * `@/config`, an empty store, and the global `fetch` and timers as they are at that moment.
+ * `@/config`, and the global `fetch` and timers as they are at that moment.
  */
-export function defaultApiEnvironment(): ApiEnvironment {
+function defaultApiEnvironment(): ApiEnvironment {
   return {
     baseUrl: configured.baseUrl ?? configuredBaseUrl,
-    store: configured.store ?? emptyStore,
     fetch: configured.fetch ?? ((url, init) => globalThis.fetch(url, init)),
     setTimeout: configured.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms)),
     clearTimeout:
@@ -95,13 +94,10 @@ function encodeQuery(data: JsonMap): string {
     .join('&');
 }
 
-/** The `Authorization` and `Type` headers for a `{token: {data: text}, type: text}` record; none otherwise. */
-function credentialHeaders(userInfo: JsonValue | undefined): Record<string, string> {
-  if (typeof userInfo !== 'object' || userInfo === null || Array.isArray(userInfo)) return {};
-  const { token, type } = userInfo;
-  if (typeof token !== 'object' || token === null || Array.isArray(token)) return {};
-  if (typeof token.data !== 'string' || typeof type !== 'string') return {};
-  return { Authorization: token.data, Type: type };
+/** The `Authorization` and `Type` headers of the logged-in user; none while nobody is logged in. */
+function credentialHeaders(): Record<string, string> {
+  const credentials = Helper.credentials();
+  return credentials === null ? {} : { Authorization: credentials.authorization, Type: credentials.type };
 }
 
 function isJsonContentType(contentType: string | null): boolean {
@@ -118,24 +114,68 @@ class BadStatus extends Error {
   }
 }
 
-interface Outgoing {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
+/** A reply body longer than `maxReplyBytes`; reading stopped there. */
+export class ReplyTooLarge extends Error {
+  constructor() {
+    super(`Reply larger than ${maxReplyBytes} bytes`);
+    this.name = 'ReplyTooLarge';
+  }
+}
+
+/**
+ * The reply's body bytes, at most `maxReplyBytes` of them: a longer body (by its declared length or
+ * as it streams in) throws `ReplyTooLarge` without reading further.
+ */
+async function readBody(response: Response): Promise<Uint8Array> {
+  if (Number(response.headers.get('content-length')) > maxReplyBytes) throw new ReplyTooLarge();
+  const stream = response.body;
+  if (!stream) {
+    // A body-less reply (204), or a fetch without streams: read whole, then measured.
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > maxReplyBytes) throw new ReplyTooLarge();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxReplyBytes) {
+      reader.cancel().catch(() => undefined);
+      throw new ReplyTooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * The reply as the callers get it: a JSON reply decoded (UTF-8 that does not decode, or text that is
+ * not JSON, throws), an empty JSON reply as null, and any other reply as its text.
+ */
+function decodeBody(bytes: Uint8Array, contentType: string | null): JsonValue {
+  if (!isJsonContentType(contentType)) return new TextDecoder().decode(bytes);
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (text.trim() === '') return null;
+  return JSON.parse(text) as JsonValue;
 }
 
 /**
  * One call to the backend. Set `data` (GET query) or `body` (POST JSON body), then call `get` or
- * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop.
+ * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop, and
+ * exactly one of them runs for every reply, however malformed.
  *
- * Redirects: under Node, whose fetch hands back 3xx replies with their `Location` when asked for
- * `redirect: 'manual'`, up to `maxRedirects` hops are followed here, the 5000 ms connect time-out
- * covering the whole chain; 301/302 turn a POST into a body-less GET, 303 always does, 307/308 resend
- * as is, and a hop to another origin drops the credential headers. Browsers would only answer
- * 'manual' with an opaque reply and React Native's fetch follows redirects whatever is asked, so
- * there requests go out with `redirect: 'follow'` and the platform follows them with its own limit
- * (20 in browsers); the hop count here does not apply.
+ * Redirects are followed by the platform's own fetch, with its own hop limit (20 in browsers); the
+ * connect time-out covers the whole chain. Browsers drop `Authorization`, but not `Type`, on a hop to
+ * another origin; on devices the native HTTP stack decides.
  */
 export class ApiRequest {
   /** Relative to the base URL, exactly as given, e.g. "Images/appsettings". */
@@ -196,14 +236,13 @@ export class ApiRequest {
     if (method === 'GET' && this.data !== undefined && Object.keys(this.data).length > 0) {
       url += `?${encodeQuery(this.data)}`;
     }
-    const headers = credentialHeaders(env.store.read(userInfoKey));
-    const outgoing: Outgoing = { method, url, headers };
+    const controller = new AbortController();
+    const init: RequestInit = { method, headers: credentialHeaders(), signal: controller.signal };
     if (method === 'POST') {
-      headers['Content-Type'] = 'application/json; charset=utf-8';
-      outgoing.body = JSON.stringify(this.body ?? {});
+      init.headers = { ...init.headers, 'Content-Type': 'application/json; charset=utf-8' };
+      init.body = JSON.stringify(this.body ?? {});
     }
 
-    const controller = new AbortController();
     let timer: unknown;
     const timeout = new Promise<never>((_, reject) => {
       timer = env.setTimeout(() => {
@@ -212,60 +251,21 @@ export class ApiRequest {
       }, connectTimeoutMs);
     });
     timeout.catch(() => undefined);
-    let response: Response;
     try {
-      response = await Promise.race([follow(env.fetch, outgoing, controller.signal), timeout]);
-    } finally {
-      env.clearTimeout(timer);
+      let response: Response;
+      try {
+        response = await Promise.race([env.fetch(url, init), timeout]);
+      } finally {
+        env.clearTimeout(timer);
+      }
+      if (response.status < 200 || response.status > 299) throw new BadStatus(response.status);
+      return decodeBody(await readBody(response), response.headers.get('content-type'));
+    } catch (error) {
+      // Whatever failed, nothing more of this reply is read.
+      controller.abort();
+      throw error;
     }
-
-    if (response.status < 200 || response.status > 299) {
-      response.body?.cancel().catch(() => undefined);
-      throw new BadStatus(response.status);
-    }
-    const text = await response.text();
-    if (!isJsonContentType(response.headers.get('content-type'))) return text;
-    if (text.trim() === '') return null;
-    return JSON.parse(text) as JsonValue;
   }
-}
-
-/** Node's fetch shows 3xx replies under `redirect: 'manual'`; browsers and React Native do not. */
-const runtimeExposesRedirects =
-  typeof process === 'object' &&
-  typeof (process as { versions?: { node?: unknown } }).versions?.node === 'string';
-
-/** Fetches `first`, following redirects as told on `ApiRequest`. */
-async function follow(fetchFn: FetchFunction, first: Outgoing, signal: AbortSignal): Promise<Response> {
-  let outgoing = first;
-  for (let hops = 0; ; hops += 1) {
-    const init: RequestInit = {
-      method: outgoing.method,
-      headers: outgoing.headers,
-      body: outgoing.body,
-      signal,
-    };
-    if (!runtimeExposesRedirects) return fetchFn(outgoing.url, { ...init, redirect: 'follow' });
-    const response = await fetchFn(outgoing.url, { ...init, redirect: 'manual' });
-    const location = response.headers.get('location');
-    if (![301, 302, 303, 307, 308].includes(response.status) || location === null) return response;
-    response.body?.cancel().catch(() => undefined);
-    if (hops === maxRedirects) throw new Error(`Too many redirects [${maxRedirects}]`);
-    outgoing = redirected(outgoing, response.status, new URL(location, outgoing.url).href);
-  }
-}
-
-function redirected(from: Outgoing, status: number, url: string): Outgoing {
-  const headers = { ...from.headers };
-  if (new URL(url).origin !== new URL(from.url).origin) {
-    delete headers.Authorization;
-    delete headers.Type;
-  }
-  if (status === 303 || ((status === 301 || status === 302) && from.method === 'POST')) {
-    delete headers['Content-Type'];
-    return { method: 'GET', url, headers };
-  }
-  return { ...from, url, headers };
 }
 
 function toFailure(error: unknown): ApiFailure {

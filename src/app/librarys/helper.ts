@@ -1,12 +1,48 @@
-import { defaultApiEnvironment, type KeyValueReader } from './api_request';
+import { services } from '@/app/services';
+
+import { isJsonMap, type JsonValue } from './json';
+
+/** The two header values a logged-in user's requests carry. */
+export interface Credentials {
+  /** The access token, sent as the `Authorization` header as is. */
+  authorization: string;
+  /** Sent as the `Type` header. */
+  type: string;
+}
+
+/**
+ * Whether `value` can travel as an HTTP header value on every platform: a non-empty text of visible
+ * ASCII characters, with spaces allowed only between them.
+ */
+function isHeaderText(value: JsonValue | undefined): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(value);
+}
 
 export class Helper {
   /**
-   * Whether a user is signed in: the store holds a `UserInfo` record that is not null. `store`
-   * defaults to the one given to `configureApi` at start-up.
+   * Whether a login reply's `data` is a token the app can use: a text that can be sent as the
+   * `Authorization` header. A reply whose token is anything else is no login.
    */
-  static getLoginState(store: KeyValueReader = defaultApiEnvironment().store): boolean {
-    const userInfo = store.read('UserInfo');
-    return userInfo !== undefined && userInfo !== null;
+  static isUsableToken(data: JsonValue | undefined): data is string {
+    return isHeaderText(data);
+  }
+
+  /**
+   * The stored user's header values, read from the app's store each time: `UserInfo` must be
+   * `{token: {data: <usable token>}, type: <header text>}`. Anything else, null or missing included,
+   * is nobody logged in (null).
+   */
+  static credentials(): Credentials | null {
+    const userInfo = services.store.read('UserInfo');
+    if (!isJsonMap(userInfo) || !isJsonMap(userInfo.token)) return null;
+    const { data } = userInfo.token;
+    const { type } = userInfo;
+    if (!Helper.isUsableToken(data) || !isHeaderText(type)) return null;
+    return { authorization: data, type };
+  }
+
+  /** Whether a user is logged in: the store holds a `UserInfo` record that `credentials()` can read. */
+  static getLoginState(): boolean {
+    return Helper.credentials() !== null;
   }
 }

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import type { StoreFile } from '@/platform/store_file';
 import { WebStoreFile } from '@/platform/store_file.web';
 
@@ -5,7 +7,12 @@ import { FakeLocalStorage } from '../../../test/fixtures/fake_local_storage';
 import { MemoryStoreFile } from '../../../test/fixtures/memory_store_file';
 import { NodeStoreFile } from '../../../test/fixtures/node_store_file';
 import type { JsonMap } from './json';
-import { KeyValueStore, StoreUnreadableError, type KeyValueStoreOptions } from './key_value_store';
+import {
+  KeyValueStore,
+  StoreUnreadableError,
+  maxBoundedValueLength,
+  type KeyValueStoreOptions,
+} from './key_value_store';
 
 const STORE = 'gallery_store.json';
 const STORE_TMP = 'gallery_store.json.tmp';
@@ -448,5 +455,103 @@ describe('KeyValueStore scheduling and lifecycle', () => {
     const { store: reloaded } = await openStore(file);
     expect(reloaded.read('__proto__')).toEqual({ polluted: true });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('KeyValueStore over a localStorage with a quota', () => {
+  const QUOTA = 30_000;
+  const small: JsonMap = {
+    UserInfo: { token: { success: true, data: 'token' }, type: '1' },
+    agree: true,
+    count: 2,
+  };
+
+  async function webStore(storage: FakeLocalStorage) {
+    return openStore(new WebStoreFile(() => storage));
+  }
+
+  async function withSmallKeys() {
+    const storage = new FakeLocalStorage(QUOTA);
+    const opened = await webStore(storage);
+    for (const [key, value] of Object.entries(small)) opened.store.write(key, value);
+    await opened.store.flushed();
+    expect(opened.errors).toEqual([]);
+    return { storage, ...opened };
+  }
+
+  // Where the flush fails, and which map the store entry then holds.
+  test.each([
+    ['fits twice but not three times (the backup)', 12_000, 'new'],
+    ['fits once but not twice (the store)', 16_000, 'old'],
+    ['does not fit even alone (the temporary copy)', 40_000, 'old'],
+  ])(
+    'a flush that fails for a value that %s leaves only the store and its backup',
+    async (_case, size, held) => {
+      const { storage, store, errors } = await withSmallKeys();
+      const settings = { data: 'x'.repeat(size) };
+      store.write('settings', settings);
+      await store.flushed();
+      expect(errors.map((error) => (error as Error).name)).toEqual(['QuotaExceededError']);
+      expect([...storage.entries.keys()].sort()).toEqual([STORE, BACKUP]);
+      expect(JSON.parse(storage.getItem(STORE)!)).toEqual(held === 'new' ? { ...small, settings } : small);
+      expect(JSON.parse(storage.getItem(BACKUP)!)).toEqual(small);
+
+      // Once the value is gone again, small changes are saved and survive a reload.
+      store.write('settings', null);
+      store.write('UserInfo', null);
+      await store.flushed();
+      expect(errors).toHaveLength(1);
+      const { store: reloaded } = await webStore(storage);
+      expect(reloaded.read('UserInfo')).toBeUndefined();
+      expect(reloaded.read('agree')).toBe(true);
+    },
+  );
+
+  test('a refused oversized value leaves its old value, and small changes keep being saved', async () => {
+    const { storage, store, errors } = await withSmallKeys();
+    store.write('settings', { data: { enable: true } });
+    const big = { data: { enable: false }, padding: 'x'.repeat(maxBoundedValueLength) };
+    expect(store.writeBounded('settings', big)).toBe(false);
+    expect(store.read('settings')).toEqual({ data: { enable: true } });
+    expect(store.writeBounded('settings', big, Infinity)).toBe(true);
+    expect(store.writeBounded('settings', { data: { enable: false } })).toBe(true);
+    store.write('UserInfo', null);
+    await store.flushed();
+    expect(errors).toEqual([]);
+    const { store: reloaded } = await webStore(storage);
+    expect(reloaded.read('UserInfo')).toBeUndefined();
+    expect(reloaded.read('settings')).toEqual({ data: { enable: false } });
+  });
+
+  test('whatever the values weigh, flushes leave no extra copies and a flush that succeeds is loaded', async () => {
+    const write = fc.record({
+      key: fc.constantFrom('UserInfo', 'settings', 'count', 'agree'),
+      size: fc.oneof(fc.nat({ max: 200 }), fc.nat({ max: QUOTA })),
+      settle: fc.boolean(),
+    });
+    let flushes = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(write, { minLength: 1, maxLength: 12 }), async (writes) => {
+        const storage = new FakeLocalStorage(QUOTA);
+        const { store, errors } = await webStore(storage);
+        const model: JsonMap = {};
+        for (const { key, size, settle } of writes) {
+          const value = 'v'.repeat(size);
+          store.write(key, value);
+          model[key] = value;
+          if (!settle) continue;
+          const before = errors.length;
+          await store.flushed();
+          flushes += 1;
+          expect([...storage.entries.keys()].sort()).toEqual([STORE, BACKUP]);
+          if (errors.length === before) {
+            const { store: reloaded } = await webStore(storage);
+            for (const [k, v] of Object.entries(model)) expect(reloaded.read(k)).toBe(v);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
+    console.log(`key-value store over a full localStorage: ${flushes} flushes checked`);
   });
 });

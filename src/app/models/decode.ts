@@ -29,7 +29,10 @@ function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a fraction';
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return Number.isFinite(value) ? 'a fraction' : 'not a finite number';
+    return Number.isSafeInteger(value) ? 'an integer' : 'an integer beyond 2^53';
+  }
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
@@ -53,10 +56,14 @@ export class Decoder {
     return value ?? undefined;
   }
 
+  /**
+   * An integer that a JavaScript number holds exactly. Beyond 2^53 the JSON text's digits were already
+   * rounded when the reply was parsed (9007199254740993 reads as ...992), so such a value is refused.
+   */
   private int(key: string, required: boolean): number | null {
     const value = this.present(key, 'an integer', required);
     if (value === undefined) return null;
-    if (typeof value !== 'number' || !Number.isInteger(value)) this.fail(key, 'an integer', value);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.fail(key, 'an integer', value);
     return value;
   }
 

@@ -133,7 +133,7 @@ const lenient = new Set(['ImagesData', 'ImageData', 'ImageDetailes', 'ImageDetai
 
 /** Values that a member of each kind must refuse. */
 const wrongValues: Record<Kind, JsonValue[]> = {
-  int: [1.5, '1', true, Infinity, [1]],
+  int: [1.5, '1', true, Infinity, [1], 2 ** 53, -(2 ** 53), 1e21],
   text: [1, false, ['a'], { a: 'b' }],
   bool: ['true', 1, 0, [true]],
   map: [[], 'x', 1],

@@ -4,6 +4,7 @@ import { Dimensions, Text } from 'react-native';
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { isJsonMap, type JsonValue } from '@/app/librarys/json';
+import { launchCount } from '@/app/librarys/launch_count';
 import { ImageDetailes, type ImageDetailesData } from '@/app/models/image_detailes_model';
 import { decodeReply } from '@/app/models/decode';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
@@ -193,7 +194,7 @@ export class ImageViewController extends Controller {
   }
 
   async checkAd(url: string): Promise<void> {
-    const gate = saveGate(services.store.read('info'), services.store.read('count'), new Date());
+    const gate = saveGate(services.store.read('info'), launchCount(), new Date());
     if (gate === 'save') {
       await this.save(url);
       return;

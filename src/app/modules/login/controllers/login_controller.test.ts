@@ -123,6 +123,22 @@ describe('LoginController', () => {
       reply: { status: 503 },
       shown: { kind: 'error', text: 'Http status error [503]' },
     },
+    // Success without a token that requests could carry is no login either.
+    ...[null, 7, '', { jwt: 'tok' }, ['tok'], 'tok\r\nX-Other: 1', '令牌', undefined].map((data) => ({
+      what: `success but data ${JSON.stringify(data)}`,
+      reply: { success: true, data, errorMessage: null },
+      shown: { kind: 'toast', text: S.loginWrong },
+    })),
+    {
+      what: 'success as a text',
+      reply: { success: 'true', data: 'tok' },
+      shown: { kind: 'toast', text: S.loginWrong },
+    },
+    {
+      what: 'a list as the reply',
+      reply: [{ success: true, data: 'tok' }],
+      shown: { kind: 'toast', text: S.loginWrong },
+    },
   ])('a login with $what stores nothing and stays', async ({ reply, shown }) => {
     const { c, env, getData } = await openLogin({ 'Images/authentication': reply as unknown as JsonValue });
     fill(c, { loginAccount: 'zhang', loginPassword: 'bad' });
@@ -166,6 +182,12 @@ describe('LoginController', () => {
     {
       what: 'followed by a refused login',
       routes: { 'Images/reg': { success: true }, 'Images/authentication': { success: false, data: null } },
+      shown: { kind: 'toast', text: S.loginWrong },
+      logins: 1,
+    },
+    {
+      what: 'followed by a login without a usable token',
+      routes: { 'Images/reg': { success: true }, 'Images/authentication': { success: true, data: 42 } },
       shown: { kind: 'toast', text: S.loginWrong },
       logins: 1,
     },

@@ -1,4 +1,5 @@
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
+import { Helper } from '@/app/librarys/helper';
 import { isJsonMap, type JsonValue } from '@/app/librarys/json';
 import { FavoriteController } from '@/app/modules/favorite/controllers/favorite_controller';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
@@ -25,6 +26,11 @@ function attempt(action: () => void): void {
 
 function isSuccess(reply: JsonValue): boolean {
   return isJsonMap(reply) && reply.success === true;
+}
+
+/** A login reply that grants a login: `success` true with a token that requests can carry. */
+function grantsLogin(reply: JsonValue): boolean {
+  return isSuccess(reply) && isJsonMap(reply) && Helper.isUsableToken(reply.data);
 }
 
 /**
@@ -88,7 +94,7 @@ export class LoginController extends Controller {
     overlay.showLoading(S.loggingIn);
     this.authenticate(this.loginAccount.text, this.loginPassword.text, (reply) => {
       overlay.dismiss();
-      if (!isSuccess(reply)) {
+      if (!grantsLogin(reply)) {
         overlay.showToast(S.loginWrong);
         return;
       }
@@ -114,7 +120,7 @@ export class LoginController extends Controller {
         // The account exists now; log in with the fields as they stand.
         this.authenticate(this.regAccount.text, this.regPassword.text, (login) => {
           overlay.dismiss();
-          if (!isSuccess(login)) {
+          if (!grantsLogin(login)) {
             overlay.showToast(S.loginWrong);
             return;
           }
