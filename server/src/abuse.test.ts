@@ -157,3 +157,18 @@ test('slow, trickling and silent connections are cut off', async () => {
     assert.equal((await s.request('GET', '/api/images?pageIndex=1&pageSize=1')).status, 200);
   });
 });
+
+test('closing the server does not wait for a client that holds its request open', async () => {
+  const s = await startTestServer();
+  const { hostname, port } = new URL(s.url);
+  const socket = net.connect(Number(port), hostname, () =>
+    socket.write('POST /api/Images/postfeedback HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"co'),
+  );
+  socket.on('error', () => {});
+  await new Promise((r) => setTimeout(r, 100));
+  const stopped = s.stop().then(() => 'stopped');
+  // Without a cut, closing waits for the request time-out (30 s by default).
+  const waiting = new Promise<string>((r) => setTimeout(r, 10_000, 'still waiting after 10 s').unref());
+  assert.equal(await Promise.race([stopped, waiting]), 'stopped');
+  socket.destroy();
+});

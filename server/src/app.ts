@@ -157,7 +157,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     databaseFile,
     seedMs,
     async close() {
+      // Closing waits for open connections; one a client keeps alive may not count as idle (seen
+      // after a streamed file), so whatever is still open after a moment's grace is cut.
+      const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
       await app.close();
+      clearTimeout(cut);
       await pictures.close();
       db.close();
     },

@@ -122,6 +122,7 @@ export async function rawRequest(
     method: init.method,
     path: init.path,
     localAddress: init.localAddress,
+    agent: false,
     headers: { ...init.headers, 'content-length': String(Buffer.byteLength(body)) },
   });
   const replied = new Promise<Reply>((resolve, reject) => {

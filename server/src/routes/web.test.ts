@@ -101,6 +101,7 @@ test('unknown API and operator paths answer JSON 404 in any spelling', async () 
 test('pages carry security headers that the served build satisfies', async () => {
   for (const p of ['/', '/detail/12', '/about.html']) {
     const res = await fetch(s.url + p);
+    await res.arrayBuffer();
     assert.equal(res.status, 200, p);
     const csp = res.headers.get('content-security-policy') ?? '';
     assert.match(csp, /frame-ancestors 'self'/, p);
@@ -110,5 +111,6 @@ test('pages carry security headers that the served build satisfies', async () =>
     assert.equal(res.headers.get('referrer-policy'), 'no-referrer', p);
   }
   const script = await fetch(`${s.url}/_expo/static/js/entry-abc123.js`);
+  await script.arrayBuffer();
   assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
 });
