@@ -1,11 +1,15 @@
 /** @jest-environment ./test/node_fetch_environment.js */
+import * as fc from 'fast-check';
+
 import type { JsonValue } from '@/app/librarys/json';
 import { toHtmlDataUrl } from '@/app/librarys/privacy_page';
 import { Routes } from '@/app/routes/app_routes';
+import { overrideServices } from '@/app/services';
 import { S } from '@/app/strings';
 import { analyticsKeys } from '@/config';
 import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
+import { openingMs } from '@/framework/opening';
 import { registry } from '@/framework/registry';
 
 import {
@@ -15,6 +19,7 @@ import {
   type Reply,
   type SeenRequest,
 } from '../../../../../test/app_test_env';
+import { releaseAll, releaseReplies, scheduledFetch } from '../../../../../test/scheduled_fetch';
 
 import { HomeController } from './home_controller';
 
@@ -57,7 +62,10 @@ beforeEach(async () => {
     'images/types': () => ({ json: { success: true, data: ['风景', '城市', '花卉'] } }),
   });
 });
-afterEach(() => server.close());
+afterEach(() => {
+  jest.restoreAllMocks();
+  return server.close();
+});
 
 function start(
   options: { initial?: Record<string, JsonValue>; canOpen?: (url: string) => Promise<boolean> } = {},
@@ -68,7 +76,7 @@ function start(
     initial: options.initial ?? { agree: true },
     overrides: {
       urlOpener: { canOpen: options.canOpen ?? (async () => false), open: async () => undefined },
-      processExit: { exit },
+      processExit: { exit, hasEnded: () => false, subscribe: () => () => undefined },
     },
   });
   navigation.setRoutes([{ name: Routes.dashboard }]);
@@ -236,6 +244,24 @@ describe('HomeController categories', () => {
     expect(feedRequests()[2].rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
   });
 
+  it.each([
+    {
+      way: 'the edge tab',
+      open: (home: HomeController) => expect(home.openDrawerWithTypes()).toBeUndefined(),
+    },
+    { way: 'the system back', open: (home: HomeController) => expect(home.onSystemBack()).toBe(true) },
+  ])('$way opens the drawer, or leaves it open, and asks for the categories each time', async ({ open }) => {
+    const { home } = start();
+    const typeRequests = () => server.requestsTo('images/types').length;
+    open(home);
+    expect(home.drawerKey.isOpen).toBe(true);
+    await waitFor(() => typeRequests() === 1, 'categories');
+    open(home);
+    expect(home.drawerKey.isOpen).toBe(true);
+    await waitFor(() => typeRequests() === 2, 'categories again');
+    expect(navigation.stack).toHaveLength(1);
+  });
+
   it('drops a categories reply that is not a list of names', async () => {
     server.routes['images/types'] = () => ({ json: { data: ['风景', 3] } });
     const { home } = start();
@@ -294,15 +320,18 @@ describe('HomeController consent', () => {
     const [dialog] = dialogs.all;
     expect(dialog.title).toBe(S.privacyDialogTitle);
     expect(dialog.actions.map((a) => a.label)).toEqual([S.refuse, S.agree]);
+    // Past the opening, when a tap outside would close a dialog that allows it.
+    jest.spyOn(Date, 'now').mockReturnValue(dialog.openedAt + openingMs);
     dialogs.tapOutside(dialog.id);
     expect(dialogs.all).toHaveLength(1);
   });
 
   it('loads the bundled policy into the web view as a data address once the web view exists', async () => {
     const { home } = startConsent(undefined);
-    const body = dialogs.all[0].body() as { props: { onCreated: (c: unknown) => void } };
+    const [dialog] = dialogs.all;
+    if (dialog.kind !== 'privacy') throw new Error(`not the consent dialog: ${dialog.kind}`);
     const webView = { loadUrl: jest.fn(), loadDataUrl: jest.fn() };
-    body.props.onCreated(webView);
+    dialog.data.onCreated(webView);
     expect(home._webViewController).toBe(webView);
     await waitFor(() => webView.loadDataUrl.mock.calls.length === 1, 'data address');
     expect(webView.loadDataUrl).toHaveBeenCalledWith(toHtmlDataUrl('<p>隐私 100%</p>'));
@@ -341,4 +370,115 @@ describe('HomeController consent', () => {
     expect(dialogs.all).toHaveLength(0);
     expect(env.analytics.calls).toEqual(analytics);
   });
+});
+
+describe('HomeController in generated orders of actions and replies', () => {
+  /** The catalogue: pages of each category; a page past the last is empty; "坏" always fails. */
+  const pagesOf: Record<string, number> = { '': 3, 风景: 1, 城市: 2 };
+  const sizeOf = (tag: string, n: number) => (n > (pagesOf[tag] ?? 0) ? 0 : tag === '风景' ? 5 : 20);
+  const recordIds = (tag: string, n: number) =>
+    Array.from({ length: sizeOf(tag, n) }, (_, i) => `${tag || 'all'}-${n}-${i}`);
+
+  type Step = 'refresh' | 'loadMore' | '风景' | '城市' | '坏' | 'rest';
+  const step = fc.constantFrom<Step>('refresh', 'loadMore', '风景', '城市', '坏', 'rest');
+
+  it('ends in the state the arrival order gives: replacing replies replace, appending ones append, empty pages set noMore', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.tuple(step, fc.nat(3)), { minLength: 1, maxLength: 12 }),
+        async (s, steps) => {
+          server.routes.images = (request): Reply => {
+            const tag = request.query.get('tagName') ?? '';
+            if (tag === '坏') return { status: 500, json: {} };
+            const n = Number(request.query.get('pageIndex'));
+            const data = recordIds(tag, n).map((id) => ({
+              id: 0,
+              title: id,
+              tagName: tag,
+              cover: null,
+              isVip: false,
+            }));
+            return { json: { success: true, data } };
+          };
+          server.routes['images/types'] = () => ({ json: { success: true, data: ['风景', '城市', '坏'] } });
+          // The model: what the description gives for each reply in the order it arrives.
+          const model = { list: [] as string[], noMore: false, isLoading: true, pageIndex: 1, tag: '' };
+          const sent: string[] = [];
+          const deliver = (url: string) => {
+            const query = new URL(url).searchParams;
+            if (!url.includes('/api/images?')) return;
+            const tag = query.get('tagName') ?? '';
+            if (tag === '坏') return;
+            const n = Number(query.get('pageIndex'));
+            const records = recordIds(tag, n);
+            if (n > 1) {
+              if (records.length === 0) model.noMore = true;
+              else model.list = [...model.list, ...records];
+            } else {
+              model.list = records;
+            }
+            model.isLoading = false;
+          };
+          const { env, home } = start();
+          const restoreHttp = overrideServices({
+            http: { baseUrl: server.baseUrl, fetch: scheduledFetch(s, deliver) },
+          });
+          navigation.setDrawer(navigation.current!.key, { isOpen: () => true, close: () => undefined });
+          const expectRequest = (pageIndex: number) =>
+            sent.push(`pageIndex=${pageIndex}&tagName=${model.tag}`);
+          const check = () => {
+            expect(home.dataList.map((d) => d.title)).toEqual(model.list);
+            expect([home.noMore, home.isLoading, home.pageIndex, home.tagName]).toEqual([
+              model.noMore,
+              model.isLoading,
+              model.pageIndex,
+              model.tag,
+            ]);
+          };
+          // The start's first page and the chips.
+          expectRequest(1);
+          home.getTypes();
+          await releaseAll(s);
+          check();
+          for (const [action, replies] of steps) {
+            switch (action) {
+              case 'refresh':
+                home.onRefresh();
+                expectRequest(1);
+                break;
+              case 'loadMore':
+                home.onLoading();
+                model.pageIndex += 1;
+                expectRequest(model.pageIndex);
+                break;
+              case 'rest':
+                home.rest();
+                model.tag = '';
+                expectRequest(1);
+                break;
+              default:
+                home.typeItems.find((item) => item.name === action)!.onTap();
+                model.tag = action;
+                expectRequest(1);
+            }
+            expect(home.refreshController.loadState).not.toBe('loading');
+            await settle();
+            await releaseReplies(s, replies);
+            check();
+          }
+          await releaseAll(s);
+          check();
+          const feed = feedRequests();
+          expect(
+            feed.map((r) => `pageIndex=${r.query.get('pageIndex')}&tagName=${r.query.get('tagName')}`),
+          ).toEqual(sent);
+          server.requests.length = 0;
+          restoreHttp();
+          env.restore();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 60_000);
 });

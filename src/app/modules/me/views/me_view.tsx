@@ -3,10 +3,9 @@ import { Image } from 'expo-image';
 import type { ImageSourcePropType } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Routes } from '@/app/routes/app_routes';
+import { scaledStyles } from '@/app/components/scaled_styles';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
-import { navigation } from '@/framework/navigation';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
@@ -31,6 +30,7 @@ interface RowProps {
 }
 
 function MenuRow({ icon, label, trailing, onPress }: RowProps) {
+  const styles = useStyles();
   const content = (
     <>
       <Image source={icon} style={styles.rowIcon} contentFit="contain" />
@@ -66,6 +66,7 @@ function MenuRow({ icon, label, trailing, onPress }: RowProps) {
 
 /** The profile tab (and the route "/me"): who is logged in, the account and the settings actions. */
 export function MeView() {
+  const styles = useStyles();
   const c = useController(MeController);
   const loggedIn = c.loggedIn;
   return (
@@ -85,23 +86,13 @@ export function MeView() {
           icon={icons.feedback}
           label={S.feedbackRow}
           trailing="arrow"
-          onPress={() => navigation.push(Routes.feedback)}
+          onPress={() => c.openFeedback()}
         />
         <MenuRow icon={icons.clean} label={S.cleanCacheRow} onPress={() => void c.cleanCache()} />
-        <MenuRow
-          icon={icons.private}
-          label={S.privacyRow}
-          trailing="arrow"
-          onPress={() => navigation.push(Routes.privacy)}
-        />
+        <MenuRow icon={icons.private} label={S.privacyRow} trailing="arrow" onPress={() => c.openPrivacy()} />
         <MenuRow icon={icons.share} label={S.shareRow} trailing={c.address} onPress={() => c.Share()} />
         {c.showAbout ? (
-          <MenuRow
-            icon={icons.about}
-            label={S.aboutRow}
-            trailing="arrow"
-            onPress={() => navigation.push(Routes.about)}
-          />
+          <MenuRow icon={icons.about} label={S.aboutRow} trailing="arrow" onPress={() => c.openAbout()} />
         ) : null}
         <MenuRow icon={icons.update} label={S.versionRow} trailing={c.versionText} />
       </View>
@@ -127,7 +118,7 @@ export function MeView() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: h(80) },
   header: {
@@ -172,4 +163,4 @@ const styles = StyleSheet.create({
   logoutText: { color: colors.white, fontSize: sp(52) },
   delete: { backgroundColor: colors.yellow },
   deleteText: { color: colors.red, fontSize: sp(52) },
-});
+}));

@@ -1,17 +1,18 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
+import { scaledStyles } from '@/app/components/scaled_styles';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
+import type { DialogKinds } from '@/framework/dialogs';
 import { sp, w } from '@/framework/scale';
 
-import type { MeController } from '../controllers/me_controller';
-
 /** The account-deletion dialog's title: red, bold and centred. */
-export function DeleteAccountTitle() {
+export function DeleteAccountTitle({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.title} role="heading">
-      {S.warning}
+      {title}
     </Text>
   );
 }
@@ -23,6 +24,7 @@ function Field(props: {
   message: string | null;
   onChange: (text: string) => void;
 }) {
+  const styles = useStyles();
   const { hint, value, secure = false, message, onChange } = props;
   return (
     <View style={styles.field}>
@@ -44,9 +46,11 @@ function Field(props: {
 
 /**
  * The dialog's content: the notice and the form (account, hidden password) with the messages of the
- * last validation. Re-renders on every change the profile controller announces.
+ * last validation. Re-renders on every change the form announces.
  */
-export function DeleteAccountBody({ controller }: { controller: MeController }) {
+export function DeleteAccountBody({ data }: { data: DialogKinds['deleteAccount'] }) {
+  const styles = useStyles();
+  const controller = data.form;
   useSyncExternalStore(controller.subscribe, controller.getRevision, controller.getRevision);
   const form = controller.delFormKey;
   return (
@@ -69,7 +73,7 @@ export function DeleteAccountBody({ controller }: { controller: MeController }) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   title: {
     color: colors.red,
     fontWeight: 'bold',
@@ -88,4 +92,4 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   message: { color: colors.red, fontSize: 12 },
-});
+}));
