@@ -1,10 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet } from 'react-native';
 
 import { overlay } from './overlay';
 import { OverlayHost } from './overlay_host';
 
-afterEach(() => act(() => overlay.dismiss()));
+afterEach(() => {
+  act(() => overlay.dismiss());
+  // React Native's jest setup makes AccessibilityInfo's functions mocks: clear their calls.
+  jest.clearAllMocks();
+});
 
 describe('OverlayHost', () => {
   it.each([
@@ -20,7 +24,7 @@ describe('OverlayHost', () => {
   ])('shows the $kind indication in the dark box with its icon', ({ show, text, icon }) => {
     render(<OverlayHost />);
     act(show);
-    const box = screen.UNSAFE_getByProps({ role: 'alert' });
+    const box = screen.getByTestId('overlay-box');
     expect(StyleSheet.flatten(box.props.style)).toMatchObject({
       borderRadius: 5,
       paddingHorizontal: 20,
@@ -45,7 +49,7 @@ describe('OverlayHost', () => {
     // It fades out over 200 ms, then nothing is left.
     expect(screen.getByText('x')).toBeTruthy();
     act(() => jest.advanceTimersByTime(250));
-    expect(screen.UNSAFE_queryAllByProps({ role: 'alert' })).toEqual([]);
+    expect(screen.queryByTestId('overlay-box')).toBeNull();
     jest.useRealTimers();
   });
 
@@ -63,5 +67,30 @@ describe('OverlayHost', () => {
     expect(screen.queryByText('第二')).toBeNull();
     expect(screen.getByText('加载中...')).toBeTruthy();
     jest.useRealTimers();
+  });
+
+  it('is a polite live region that stays mounted; each new text is announced, the icons are not', async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    const { toJSON } = render(<OverlayHost />);
+    const region = { role: 'status', accessibilityLiveRegion: 'polite' };
+    expect(toJSON()).toMatchObject({ props: region });
+    act(() => overlay.showLoading('登录中...'));
+    act(() => overlay.showError('Http status error [404]'));
+    // The same text again is a new indication and is read again.
+    act(() => overlay.showError('Http status error [404]'));
+    // The icon font settles.
+    await act(async () => undefined);
+    expect(toJSON()).toMatchObject({ props: region });
+    expect(announce.mock.calls).toEqual([
+      ['登录中...'],
+      ['Http status error [404]'],
+      ['Http status error [404]'],
+    ]);
+    expect(screen.UNSAFE_getByProps({ name: 'close' }).props).toMatchObject({
+      'aria-hidden': true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    // Nothing in the overlay can take the focus.
+    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 });
