@@ -1,0 +1,49 @@
+/**
+ * Browser tests of faults found by using the app by hand on small and large windows: each drives the
+ * road that showed the fault.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { openApp, startDemo, swipe, withScreenshotOnFailure, type Demo } from './harness';
+
+let demo: Demo;
+before(async () => {
+  demo = await startDemo();
+});
+after(() => demo?.stop());
+
+/** True when the element drawn at the centre of `target` is `target` or inside it (nothing clips or covers it). */
+async function drawnAtCentre(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (box === null) return false;
+  const handle = await target.elementHandle();
+  return page.evaluate(
+    ([element, x, y]) => {
+      const hit = document.elementFromPoint(x as number, y as number);
+      return hit !== null && (element as Element).contains(hit);
+    },
+    [handle, box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+}
+
+test('on a 360×640 phone the register button stays reachable under three field messages', async (t) => {
+  const app = await openApp(demo, { store: { agree: true }, viewport: { width: 360, height: 640 } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByText('点击登录获取更多精彩内容').click();
+    await page.getByRole('tab', { name: '注册' }).click();
+    const register = page.getByRole('button', { name: '注册', exact: true });
+    await register.click();
+    await page.getByText('确认密码不能为空').waitFor();
+    // As a user would: a drag up on the form (a scripted scrollIntoView would scroll the clipped pager).
+    await swipe(page, 'up', { within: { x: 0, y: 300, width: 360, height: 300 }, distance: 0.6 });
+    await page.waitForTimeout(400);
+    assert.ok(await drawnAtCentre(page, register), 'the register button is drawn, not clipped');
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
