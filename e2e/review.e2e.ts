@@ -47,3 +47,36 @@ test('on a 360×640 phone the register button stays reachable under three field 
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+test('Escape typed into a text field is the back too: the feedback page and the deletion dialog close', async (t) => {
+  const userName = `rv${Date.now().toString(36)}`;
+  await demo.admin.createUser({ userName, password: 'password-1' });
+  const token = await demo.api('Images/authentication', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userName, password: 'password-1' }),
+  });
+  const app = await openApp(demo, { store: { agree: true, UserInfo: { token, type: '1' } } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+
+    await page.getByText('意见反馈', { exact: true }).click();
+    const feedback = page.getByRole('heading', { name: '反馈建议' });
+    await feedback.waitFor();
+    await page.locator('textarea').first().fill('写了一半的意见');
+    await page.locator('textarea').first().press('Escape');
+    await feedback.waitFor({ state: 'detached', timeout: 5000 });
+
+    await page.getByRole('button', { name: '删除账号', exact: true }).click();
+    const warning = page.getByRole('dialog').filter({ hasText: '警告' });
+    await warning.getByPlaceholder('账号').fill(userName);
+    await warning.getByPlaceholder('账号').press('Escape');
+    await warning.waitFor({ state: 'detached', timeout: 5000 });
+    // The account was not deleted: the profile still shows the logged-in user.
+    await page.getByText('普通用户').waitFor();
+    assert.equal(await page.getByRole('heading', { name: '反馈建议' }).count(), 0);
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
