@@ -80,3 +80,28 @@ test('Escape typed into a text field is the back too: the feedback page and the 
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+test('a window resized while a set covers the feed: back on the feed, the covers fill the new width', async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    const cover = page.getByRole('button', { name: '城市 · 第1辑', exact: true });
+    await cover.click();
+    await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
+    await page.setViewportSize({ width: 926, height: 428 });
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Escape');
+    await cover.waitFor();
+    // Three columns across the new width, once the screen's return animation has ended.
+    await page.waitForFunction(
+      () => {
+        const box = document.querySelector('[aria-label="城市 · 第1辑"]')?.getBoundingClientRect();
+        return box !== undefined && Math.abs(box.width - 926 / 3) < 2;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

@@ -280,6 +280,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   useEffect(() => session.settle(refreshing), [session, refreshing]);
   const frame = useRef<View>(null);
   const scaledPass = useUntransformedLayout(frame);
+  useEffect(() => {
+    // The transform is gone: the width taken while it lasted was scaled.
+    if (scaledPass > 0) frame.current?.measure((_x, _y, measured) => setWidth(measured));
+  }, [scaledPass]);
 
   const columnWidth = width / Math.max(1, numColumns);
   const renderCell = useCallback(
