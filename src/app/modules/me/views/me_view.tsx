@@ -64,6 +64,28 @@ function MenuRow({ icon, label, trailing, onPress }: RowProps) {
   );
 }
 
+/** A wide round button below the menu; `tone` picks its colours. */
+function AccountButton({
+  label,
+  tone,
+  onPress,
+}: {
+  label: string;
+  tone: 'logout' | 'delete';
+  onPress: () => void;
+}) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, styles[tone], pressed && styles.dimmed]}
+    >
+      <Text style={styles[`${tone}Text`]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** The profile tab (and the route "/me"): who is logged in, the account and the settings actions. */
 export function MeView() {
   const styles = useStyles();
@@ -98,20 +120,8 @@ export function MeView() {
       </View>
       {loggedIn ? (
         <View style={styles.buttons}>
-          <Pressable
-            role="button"
-            onPress={() => c.logingOut()}
-            style={({ pressed }) => [styles.button, styles.logout, pressed && styles.dimmed]}
-          >
-            <Text style={styles.logoutText}>{S.logout}</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            onPress={() => c.delettAccount()}
-            style={({ pressed }) => [styles.button, styles.delete, pressed && styles.dimmed]}
-          >
-            <Text style={styles.deleteText}>{S.deleteAccount}</Text>
-          </Pressable>
+          <AccountButton label={S.logout} tone="logout" onPress={() => c.logingOut()} />
+          <AccountButton label={S.deleteAccount} tone="delete" onPress={() => c.delettAccount()} />
         </View>
       ) : null}
     </ScrollView>
