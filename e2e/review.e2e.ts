@@ -105,3 +105,32 @@ test('a window resized while a set covers the feed: back on the feed, the covers
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+test("the set's end scrolls clear of the banner: the last pictures and \"没有更多数据了!\" are drawn", async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: '城市 · 第1辑', exact: true }).click();
+    await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
+    const end = page.getByText('没有更多数据了!');
+    for (let i = 0; i < 14 && !(await end.isVisible()); i += 1) {
+      await swipe(page, 'up', { distance: 0.7, steps: 12 });
+      await page.waitForTimeout(300);
+    }
+    await end.waitFor();
+    // Up to the very end of the list.
+    for (let i = 0; i < 3; i += 1) {
+      await swipe(page, 'up', { distance: 0.7, steps: 12 });
+      await page.waitForTimeout(400);
+    }
+    const banner = await page.getByLabel('广告位').boundingBox();
+    assert.ok(banner !== null);
+    for (const target of [end, page.getByRole('button', { name: '图片 45', exact: true })]) {
+      const box = await target.boundingBox();
+      assert.ok(box !== null && box.y >= 0, 'on screen');
+      assert.ok(box.y + box.height <= banner.y + 0.5, `${await target.textContent()} ends above the banner`);
+    }
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

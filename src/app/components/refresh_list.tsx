@@ -76,6 +76,8 @@ export interface RefreshListProps<T> {
    */
   getItemHeight?: (item: T, index: number, columnWidth: number) => number;
   ListHeaderComponent?: FlashListProps<T>['ListHeaderComponent'];
+  /** Room below the footer, so the list's end can scroll clear of a band drawn over its bottom. */
+  endInset?: number;
   /** Re-render cells when this changes. */
   extraData?: unknown;
   /** The list's own scroll events (after the pull tracking has seen them). */
@@ -249,6 +251,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     overrideItemLayout,
     getItemHeight,
     ListHeaderComponent,
+    endInset = 0,
     extraData,
     listRef,
     accessibilityLabel,
@@ -333,6 +336,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             extraData={scaledPass === 0 ? extraData : [extraData, scaledPass]}
             ListHeaderComponent={ListHeaderComponent}
             ListFooterComponent={footer}
+            contentContainerStyle={endInset > 0 ? { paddingBottom: endInset } : undefined}
             onScroll={session.onScroll}
             scrollEventThrottle={16}
             onContentSizeChange={session.onContentSizeChange}
