@@ -6,22 +6,16 @@
  * skips history entries added without a user gesture, so the second back in a row would leave the
  * page instead of reaching the app.
  *
- * Text fields stop their key events from bubbling, so an Escape typed into one is caught on the way
- * down instead; an Escape that ends an input-method composition is left to the field.
+ * The key is caught on its way down, because a focused text field stops its keys from bubbling; the
+ * back runs once the key has been handled, unless something on the way prevented its default.
  */
 export function onSystemBack(handler: () => boolean): () => void {
-  const inTextField = (event: KeyboardEvent) =>
-    event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement;
-  const fromField = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.isComposing && inTextField(event)) handler();
-  };
   const listener = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.defaultPrevented && !inTextField(event)) handler();
+    if (event.key !== 'Escape') return;
+    setTimeout(() => {
+      if (!event.defaultPrevented) handler();
+    }, 0);
   };
-  window.addEventListener('keydown', fromField, true);
-  window.addEventListener('keydown', listener);
-  return () => {
-    window.removeEventListener('keydown', fromField, true);
-    window.removeEventListener('keydown', listener);
-  };
+  window.addEventListener('keydown', listener, true);
+  return () => window.removeEventListener('keydown', listener, true);
 }

@@ -22,7 +22,7 @@ import Animated, {
 
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
-import { h, sp, w } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import type { FormKey, TextEditingController } from '../controllers/form';
@@ -88,7 +88,7 @@ function Header({ onClose }: { onClose: () => void }) {
           onPress={onClose}
           style={[styles.closeButton, { width: w(130), height: w(130), borderRadius: w(100) }]}
         >
-          <MaterialIcons name="close" size={sp(90)} color={colors.white} />
+          <MaterialIcons name="close" size={sp(90)} color={colors.white} allowFontScaling={false} />
         </Pressable>
       </Animated.View>
     </View>
@@ -207,7 +207,12 @@ export function LoginView() {
               onPress={() => c.selectTab(index)}
               style={styles.tab}
             >
-              <Text style={on ? theme.tabSelected : theme.tabUnselected}>{label}</Text>
+              <Text
+                style={on ? theme.tabSelected : theme.tabUnselected}
+                maxFontSizeMultiplier={fixedBoxTextScale}
+              >
+                {label}
+              </Text>
               <View style={[styles.indicator, on && styles.indicatorOn]} />
             </Pressable>
           );

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ImageSourcePropType } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { decorativeImage } from '@/app/components/accessibility_props';
 import { scaledStyles } from '@/app/components/scaled_styles';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
@@ -33,7 +34,7 @@ function MenuRow({ icon, label, trailing, onPress }: RowProps) {
   const styles = useStyles();
   const content = (
     <>
-      <Image source={icon} style={styles.rowIcon} contentFit="contain" />
+      <Image source={icon} style={styles.rowIcon} contentFit="contain" {...decorativeImage} />
       <Text style={styles.rowLabel}>{label}</Text>
       <View style={styles.rowSpacer} />
       {trailing === 'arrow' ? (
@@ -99,7 +100,7 @@ export function MeView() {
         onPress={() => c.Login()}
         style={styles.header}
       >
-        <Image source={c.avatar} style={styles.avatar} contentFit="cover" />
+        <Image source={c.avatar} style={styles.avatar} contentFit="cover" {...decorativeImage} />
         <Text style={styles.name}>{c.displayName}</Text>
       </Pressable>
       <View style={styles.divider} />
