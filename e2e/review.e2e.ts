@@ -34,7 +34,7 @@ test('on a 360×640 phone the register button stays reachable under three field 
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
-    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByText('点击登录获取更多精彩内容').click();
     await page.getByRole('tab', { name: '注册' }).click();
     const register = page.getByRole('button', { name: '注册', exact: true });
@@ -60,7 +60,7 @@ test('Escape typed into a text field is the back too: the feedback page and the 
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
-    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
 
     await page.getByText('意见反馈', { exact: true }).click();
     const feedback = page.getByRole('heading', { name: '反馈建议' });
