@@ -1,7 +1,7 @@
 /** Unit and component tests; browser tests live in e2e/ and run through scripts/test.mjs. */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '<rootDir>/dist/'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/'],

@@ -1,16 +1,30 @@
 #!/usr/bin/env node
-// Native-configuration check: generates the Android and iOS projects with `expo prebuild --no-install`
-// in a temporary copy of the project (offline) and checks that what app.json asks for reached the
-// generated AndroidManifest.xml, build.gradle, strings.xml, Info.plist and project.pbxproj.
-// Prints each check; exits 1 on any mismatch. `--keep` leaves the temporary copy for inspection.
+// Native-configuration check, offline, in a temporary copy of the project:
+//  1. `expo prebuild --no-install` of Android and iOS, checked against app.json and the policies that
+//     app.config.js applies: identifiers and names; no backup of app data; the least permissions
+//     (saving a picture reads none of the user's photos); the WeChat scheme visible on both platforms;
+//     cleartext HTTP only to the host of the base URL the app is built with, and no arbitrary loads on
+//     iOS.
+//  2. The same prebuild with other base URLs (https, and http to a named host): the cleartext
+//     exceptions follow the base URL.
+//  3. The native JavaScript bundles: `expo export` for Android and iOS, with their sizes.
+// Prints each check; exits 1 on any failure. `--keep` leaves the temporary copy for inspection;
+// `--no-export` skips step 3.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+const { AndroidConfig, XML } = require('expo/config-plugins');
+const plist = require('@expo/plist').default;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const keep = process.argv.includes('--keep');
+const exportBundles = !process.argv.includes('--no-export');
 
 /** Top-level entries not copied: dependencies (linked instead), build output, generated and local state. */
 const SKIP = new Set([
@@ -26,83 +40,66 @@ const SKIP = new Set([
   'bench',
 ]);
 
+/** Permissions that would let the app read the user's photos; saving needs none of them. */
+const PHOTO_READ_PERMISSIONS = [
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+];
+/** Up to Android 10 the media library writes the saved file itself and needs this permission. */
+const STORAGE_WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const LAST_SDK_NEEDING_STORAGE_WRITE = 29;
+/** Every domain of app data that a backup or a device-to-device transfer could carry. */
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+/** Other base URLs the cleartext rules are checked with (no request is ever sent to them). */
+const OTHER_BASE_URLS = ['https://gallery.example/api/', 'http://Gallery.Example:8080/api/'];
+
 const results = [];
 function check(label, ok, detail = '') {
   results.push(ok);
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}${detail ? ` — ${detail}` : ''}`);
 }
+const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
-// ---- a minimal XML property-list reader (dict, array, string, integer, real, true, false)
+const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
+const pluginOptions = (name) => {
+  const entry = (appJson.plugins ?? []).find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  return Array.isArray(entry) ? (entry[1] ?? {}) : entry ? {} : undefined;
+};
 
-function parsePlist(xml) {
-  const tokens = xml
-    .replace(/<\?xml[^>]*\?>|<!DOCTYPE[^>]*>|<!--[\s\S]*?-->/g, '')
-    .match(/<[^>]+>|[^<]+/g)
-    .filter((t) => t.trim() !== '');
-  let i = 0;
-  const unescape = (s) =>
-    s
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&quot;/g, '"')
-      .replace(/&apos;/g, "'")
-      .replace(/&amp;/g, '&');
-  const text = (tag) => {
-    if (tokens[i] === `</${tag}>`) {
-      i++;
-      return '';
-    }
-    const value = unescape(tokens[i++]);
-    if (tokens[i++] !== `</${tag}>`) throw new Error(`plist: expected </${tag}>`);
-    return value;
-  };
-  const value = () => {
-    const tag = tokens[i++];
-    if (tag === '<dict>') {
-      const dict = {};
-      while (tokens[i] !== '</dict>') {
-        if (tokens[i++] !== '<key>') throw new Error('plist: expected <key>');
-        const key = text('key');
-        dict[key] = value();
-      }
-      i++;
-      return dict;
-    }
-    if (tag === '<dict/>') return {};
-    if (tag === '<array>') {
-      const list = [];
-      while (tokens[i] !== '</array>') list.push(value());
-      i++;
-      return list;
-    }
-    if (tag === '<array/>') return [];
-    if (tag === '<string>') return text('string');
-    if (tag === '<string/>') return '';
-    if (tag === '<integer>' || tag === '<real>') return Number(text(tag.slice(1, -1)));
-    if (tag === '<true/>') return true;
-    if (tag === '<false/>') return false;
-    throw new Error(`plist: unexpected ${tag}`);
-  };
-  while (tokens[i] !== undefined && !tokens[i].startsWith('<plist')) i++;
-  i++;
-  return value();
+/** The base URL a device build uses, computed by the app's own configuration module. */
+function deviceBaseUrl(env) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      "import('./src/config.ts').then((m) => process.stdout.write((m.baseUrl ?? m.default.baseUrl)))",
+    ],
+    { cwd: root, env, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`src/config.ts could not be evaluated:\n${result.stderr}`);
+  return result.stdout;
 }
 
-// ---- prebuild in a copy
+/** The one host that may be reached over cleartext HTTP, or none when the base URL is https. */
+function expectedCleartextHosts(baseUrl) {
+  const url = new URL(baseUrl);
+  return url.protocol === 'http:' ? [url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase()] : [];
+}
 
-function prebuild(dir, platform) {
+function prebuild(dir, env, args) {
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', platform], {
+  const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', ...args], {
     cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
   });
   const ok = result.status === 0;
-  check(
-    `expo prebuild --no-install --platform ${platform}`,
-    ok,
-    `${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
+  check(`expo prebuild --no-install ${args.join(' ')}`, ok, seconds(started));
   if (!ok) console.log(result.stdout + result.stderr);
   return ok;
 }
@@ -116,11 +113,335 @@ function read(file) {
   }
 }
 
-const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
-const pluginOptions = (name) => {
-  const entry = (appJson.plugins ?? []).find((p) => (Array.isArray(p) ? p[0] : p) === name);
-  return Array.isArray(entry) ? (entry[1] ?? {}) : entry ? {} : undefined;
-};
+async function readXml(file) {
+  const parsed = fs.existsSync(file) ? await XML.readXMLAsync({ path: file }).catch(() => null) : null;
+  if (parsed === null) check(`${path.basename(file)} exists and is XML`, false, file);
+  return parsed ?? {};
+}
+
+function infoPlistFile(work) {
+  const iosDir = path.join(work, 'ios');
+  return fs
+    .readdirSync(iosDir)
+    .map((d) => path.join(iosDir, d, 'Info.plist'))
+    .find((f) => fs.existsSync(f));
+}
+
+// ---- Android
+
+async function androidFiles(work) {
+  const appDir = path.join(work, 'android', 'app');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(appDir, 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const xmlResource = (sourceSet, name) => path.join(appDir, 'src', sourceSet, 'res', 'xml', `${name}.xml`);
+  return { appDir, manifest: manifest.manifest, xmlResource };
+}
+
+/** Permissions the app's native dependencies declare in their own manifests: name → packages. */
+function libraryPermissions() {
+  const { dependencies = {} } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const found = new Map();
+  for (const name of Object.keys(dependencies)) {
+    const file = path.join(root, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    for (const [, permission] of fs
+      .readFileSync(file, 'utf8')
+      .matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
+      found.set(permission, [...(found.get(permission) ?? []), name]);
+    }
+  }
+  return found;
+}
+
+/** The resource an `@xml/...` attribute of the application names, read from the main source set. */
+async function applicationXml(files, attribute) {
+  const reference = files.manifest.application?.[0]?.$?.[attribute];
+  const name = /^@xml\/(.+)$/.exec(reference ?? '')?.[1];
+  check(`android application ${attribute} names an XML resource`, name !== undefined, `${reference}`);
+  return name === undefined ? {} : readXml(files.xmlResource('main', name));
+}
+
+/** Hosts a network security config lets the app reach over cleartext, and whether it allows all. */
+function cleartextRules(config) {
+  const rules = config['network-security-config'] ?? {};
+  const base = rules['base-config']?.[0]?.$?.cleartextTrafficPermitted;
+  const hosts = (rules['domain-config'] ?? [])
+    .filter((d) => d.$?.cleartextTrafficPermitted === 'true')
+    .flatMap((d) =>
+      (d.domain ?? []).map((domain) => ({ host: domain._, subdomains: domain.$?.includeSubdomains })),
+    );
+  return { base, hosts };
+}
+
+async function checkAndroidCleartext(files, baseUrl) {
+  const application = files.manifest.application?.[0]?.$ ?? {};
+  check(
+    'android release manifest does not allow cleartext everywhere',
+    application['android:usesCleartextTraffic'] !== 'true',
+    `usesCleartextTraffic: ${application['android:usesCleartextTraffic']}`,
+  );
+  const rules = cleartextRules(await applicationXml(files, 'android:networkSecurityConfig'));
+  const expected = expectedCleartextHosts(baseUrl);
+  check(
+    `android cleartext only to ${expected.length ? expected.join(', ') : 'no host'} (base URL ${baseUrl})`,
+    rules.base === 'false' &&
+      same(
+        rules.hosts.map((h) => h.host),
+        expected,
+      ) &&
+      rules.hosts.every((h) => h.subdomains !== 'true'),
+    `base-config cleartext: ${rules.base}; cleartext domains: ${rules.hosts.map((h) => h.host).join(', ') || 'none'}`,
+  );
+}
+
+async function checkAndroid(files, baseUrl) {
+  const { manifest } = files;
+  const gradle = read(path.join(files.appDir, 'build.gradle'));
+  const strings = read(path.join(files.appDir, 'src', 'main', 'res', 'values', 'strings.xml'));
+  const pkg = appJson.android?.package;
+  const applicationId = /applicationId\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
+  const namespace = /namespace\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
+  check(
+    `android applicationId = ${pkg}`,
+    pkg !== undefined && applicationId === pkg,
+    `build.gradle: ${applicationId}`,
+  );
+  check(`android namespace = ${pkg}`, pkg !== undefined && namespace === pkg, `build.gradle: ${namespace}`);
+  const appName = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
+  check(`android app_name = ${appJson.name}`, appName === appJson.name, `strings.xml: ${appName}`);
+
+  // Permissions. A permission a library's manifest declares reaches the app unless the app's manifest
+  // removes it, so "not requested" means "declared with tools:node=remove".
+  const permissions = manifest['uses-permission'] ?? [];
+  const declared = (name) => permissions.find((p) => p.$['android:name'] === name)?.$;
+  const removed = (name) => declared(name)?.['tools:node'] === 'remove';
+  check(
+    'expo-media-library plugin configured in app.json',
+    pluginOptions('expo-media-library') !== undefined,
+  );
+  for (const name of appJson.android?.blockedPermissions ?? []) {
+    check(`android permission ${name} blocked`, removed(name));
+  }
+  const fromLibraries = libraryPermissions();
+  for (const name of PHOTO_READ_PERMISSIONS) {
+    const tag = declared(name);
+    const libraries = fromLibraries.get(name) ?? [];
+    check(
+      `android saving reads no photos: ${name} not requested`,
+      removed(name) || (tag === undefined && libraries.length === 0),
+      `${tag === undefined ? 'not declared' : JSON.stringify(tag)}; declared by ${libraries.join(', ') || 'no library'}`,
+    );
+  }
+  const write = declared(STORAGE_WRITE);
+  check(
+    `android ${STORAGE_WRITE} only up to API ${LAST_SDK_NEEDING_STORAGE_WRITE} (Android 10)`,
+    write !== undefined &&
+      Number(write['android:maxSdkVersion']) <= LAST_SDK_NEEDING_STORAGE_WRITE &&
+      (write['tools:replace'] ?? '').includes('android:maxSdkVersion'),
+    JSON.stringify(write),
+  );
+
+  // Backups: the store file holds the login token.
+  const application = manifest.application?.[0]?.$ ?? {};
+  check(
+    'android allowBackup is off',
+    application['android:allowBackup'] === 'false',
+    `${application['android:allowBackup']}`,
+  );
+  const rules = (await applicationXml(files, 'android:dataExtractionRules'))['data-extraction-rules'] ?? {};
+  for (const kind of ['cloud-backup', 'device-transfer']) {
+    const excluded = (rules[kind]?.[0]?.exclude ?? [])
+      .filter((e) => e.$?.path === undefined)
+      .map((e) => e.$?.domain);
+    const included = rules[kind]?.[0]?.include ?? [];
+    check(
+      `android ${kind} carries no app data (Android 12 and later)`,
+      DATA_DOMAINS.every((d) => excluded.includes(d)) && included.length === 0,
+      `excluded: ${excluded.join(', ')}`,
+    );
+  }
+
+  // Package visibility (Android 11 and later): the schemes iOS may query, Android must list too.
+  const queried = (manifest.queries ?? [])
+    .flatMap((q) => q.intent ?? [])
+    .filter((intent) =>
+      (intent.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+    )
+    .flatMap((intent) => (intent.data ?? []).map((d) => d.$['android:scheme']));
+  for (const scheme of appJson.ios?.infoPlist?.LSApplicationQueriesSchemes ?? []) {
+    check(
+      `android <queries> lists the ${scheme} scheme`,
+      queried.includes(scheme),
+      `schemes: ${queried.join(', ')}`,
+    );
+  }
+
+  await checkAndroidCleartext(files, baseUrl);
+  for (const sourceSet of ['debug', 'debugOptimized']) {
+    if (!fs.existsSync(path.join(files.appDir, 'src', sourceSet))) continue;
+    const debug = cleartextRules(await readXml(files.xmlResource(sourceSet, 'network_security_config')));
+    check(
+      `android ${sourceSet} builds reach the development server over HTTP`,
+      debug.base === 'true',
+      `${debug.base}`,
+    );
+  }
+
+  if (appJson.orientation) {
+    const activity = (manifest.application?.[0]?.activity ?? []).find(
+      (a) => a.$['android:name'] === '.MainActivity',
+    );
+    const orientation = activity?.$['android:screenOrientation'];
+    check(
+      `android orientation = ${appJson.orientation}`,
+      orientation === appJson.orientation,
+      `MainActivity: ${orientation}`,
+    );
+  }
+}
+
+// ---- iOS
+
+function checkIosTransportSecurity(info, baseUrl) {
+  const ats = info.NSAppTransportSecurity ?? {};
+  const arbitrary = [
+    'NSAllowsArbitraryLoads',
+    'NSAllowsArbitraryLoadsInWebContent',
+    'NSAllowsArbitraryLoadsForMedia',
+  ];
+  check(
+    'ios allows no arbitrary loads',
+    arbitrary.every((key) => ats[key] !== true),
+    arbitrary.map((key) => `${key}: ${ats[key]}`).join(', '),
+  );
+  const exceptions = ats.NSExceptionDomains ?? {};
+  const expected = expectedCleartextHosts(baseUrl);
+  check(
+    `ios insecure HTTP only to ${expected.length ? expected.join(', ') : 'no host'} (base URL ${baseUrl})`,
+    same(Object.keys(exceptions), expected) &&
+      Object.values(exceptions).every((entry) => same(entry, { NSExceptionAllowsInsecureHTTPLoads: true })),
+    `NSExceptionDomains: ${JSON.stringify(exceptions)}`,
+  );
+}
+
+function checkIos(work, baseUrl) {
+  const plistFile = infoPlistFile(work);
+  const iosDir = path.join(work, 'ios');
+  const pbxFile = fs
+    .readdirSync(iosDir)
+    .filter((d) => d.endsWith('.xcodeproj'))
+    .map((d) => path.join(iosDir, d, 'project.pbxproj'))[0];
+  check('ios Info.plist generated', plistFile !== undefined, plistFile && path.relative(work, plistFile));
+  const info = plistFile ? plist.parse(read(plistFile)) : {};
+  const pbx = pbxFile ? read(pbxFile) : '';
+  const bundleId = appJson.ios?.bundleIdentifier;
+  const pbxIds = [
+    ...new Set([...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1])),
+  ];
+  const plistId = info.CFBundleIdentifier;
+  check(
+    `ios bundle identifier = ${bundleId}`,
+    bundleId !== undefined &&
+      (plistId === bundleId ||
+        (plistId === '$(PRODUCT_BUNDLE_IDENTIFIER)' && pbxIds.length === 1 && pbxIds[0] === bundleId)),
+    `Info.plist: ${plistId}; project.pbxproj: ${pbxIds.join(', ')}`,
+  );
+  check(
+    `ios display name = ${appJson.name}`,
+    info.CFBundleDisplayName === appJson.name,
+    `${info.CFBundleDisplayName}`,
+  );
+
+  // Every Info.plist entry app.json sets, and the texts the media-library plugin writes (checked apart,
+  // so that the two sources disagreeing is a failure too). `false` asks the plugin to leave the entry
+  // out: the app only adds pictures, it never reads the library.
+  const media = pluginOptions('expo-media-library') ?? {};
+  const expected = [
+    ...Object.entries(appJson.ios?.infoPlist ?? {}).map(([key, value]) => [key, value, 'ios.infoPlist']),
+    ...[
+      ['NSPhotoLibraryAddUsageDescription', media.savePhotosPermission],
+      ['NSPhotoLibraryUsageDescription', media.photosPermission],
+    ]
+      .filter(([, value]) => value !== undefined)
+      .map(([key, value]) => [key, value, 'expo-media-library']),
+  ];
+  for (const [key, value, source] of expected) {
+    const wanted = value === false ? undefined : value;
+    check(
+      `ios ${key} = ${JSON.stringify(wanted ?? 'absent')} (${source})`,
+      same(info[key], wanted),
+      `Info.plist: ${JSON.stringify(info[key])}`,
+    );
+  }
+  const targets = [
+    ...new Set([...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = "?([\d.]+)"?;/g)].map((m) => m[1])),
+  ];
+  check(
+    'ios deployment target has add-only photo access (iOS 14 and later)',
+    targets.length > 0 && targets.every((t) => Number(t.split('.')[0]) >= 14),
+    `IPHONEOS_DEPLOYMENT_TARGET: ${targets.join(', ')}`,
+  );
+  check(
+    'ios saving reads no photos: only the add-only permission is described',
+    typeof info.NSPhotoLibraryAddUsageDescription === 'string' &&
+      info.NSPhotoLibraryUsageDescription === undefined,
+  );
+  checkIosTransportSecurity(info, baseUrl);
+
+  if (appJson.orientation === 'portrait') {
+    const list = info.UISupportedInterfaceOrientations ?? [];
+    check(
+      'ios orientations are portrait only',
+      list.length > 0 && list.every((o) => o.startsWith('UIInterfaceOrientationPortrait')),
+      list.join(', '),
+    );
+  }
+  if (appJson.userInterfaceStyle) {
+    const style = appJson.userInterfaceStyle[0].toUpperCase() + appJson.userInterfaceStyle.slice(1);
+    check(
+      `ios UIUserInterfaceStyle = ${style}`,
+      info.UIUserInterfaceStyle === style,
+      `${info.UIUserInterfaceStyle}`,
+    );
+  }
+}
+
+// ---- native JavaScript bundles
+
+function checkBundles(outputDir) {
+  const started = Date.now();
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outputDir],
+    {
+      cwd: root,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) console.log(result.stdout + result.stderr);
+  for (const platform of ['android', 'ios']) {
+    const folder = path.join(outputDir, '_expo', 'static', 'js', platform);
+    const bundle = fs.existsSync(folder)
+      ? fs.readdirSync(folder).find((f) => /\.(hbc|js)$/.test(f))
+      : undefined;
+    let detail = `exit ${result.status}`;
+    if (bundle !== undefined) {
+      const bytes = fs.readFileSync(path.join(folder, bundle));
+      const gzip = zlib.gzipSync(bytes).length;
+      detail = `${bundle}: ${bytes.length} bytes, gzip ${gzip} bytes`;
+    }
+    check(
+      `${platform} JavaScript bundle exports (expo export)`,
+      result.status === 0 && bundle !== undefined,
+      detail,
+    );
+  }
+  console.log(`     both bundles exported in ${seconds(started)}`);
+}
+
+// ---- run
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-native-'));
 try {
@@ -131,122 +452,20 @@ try {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
   console.log(`project copied to ${work}`);
 
-  // ---- Android
-  if (prebuild(work, 'android')) {
-    const appDir = path.join(work, 'android', 'app');
-    const manifest = read(path.join(appDir, 'src', 'main', 'AndroidManifest.xml'));
-    const gradle = read(path.join(appDir, 'build.gradle'));
-    const strings = read(path.join(appDir, 'src', 'main', 'res', 'values', 'strings.xml'));
-    const pkg = appJson.android?.package;
-    const applicationId = /applicationId\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
-    const namespace = /namespace\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
-    check(
-      `android applicationId = ${pkg}`,
-      pkg !== undefined && applicationId === pkg,
-      `build.gradle: ${applicationId}`,
-    );
-    check(`android namespace = ${pkg}`, pkg !== undefined && namespace === pkg, `build.gradle: ${namespace}`);
-    const appName = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
-    check(`android app_name = ${appJson.name}`, appName === appJson.name, `strings.xml: ${appName}`);
+  const baseUrl = deviceBaseUrl(process.env);
+  if (prebuild(work, process.env, ['--platform', 'android']))
+    await checkAndroid(await androidFiles(work), baseUrl);
+  if (prebuild(work, process.env, ['--platform', 'ios'])) checkIos(work, baseUrl);
 
-    const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
-    const declared = (name) => permissions.find((p) => p.includes(`android:name="${name}"`));
-    const media = pluginOptions('expo-media-library');
-    check('expo-media-library plugin configured in app.json', media !== undefined);
-    const granular = { photo: 'READ_MEDIA_IMAGES', video: 'READ_MEDIA_VIDEO', audio: 'READ_MEDIA_AUDIO' };
-    for (const kind of media?.granularPermissions ?? ['photo', 'video', 'audio']) {
-      const name = `android.permission.${granular[kind]}`;
-      const tag = declared(name);
-      check(
-        `android permission ${name} requested`,
-        tag !== undefined && !tag.includes('tools:node="remove"'),
-      );
-    }
-    for (const name of appJson.android?.blockedPermissions ?? []) {
-      const tag = declared(name);
-      check(`android permission ${name} blocked`, tag !== undefined && tag.includes('tools:node="remove"'));
-    }
-    if (appJson.orientation) {
-      const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
-      const orientation = /android:screenOrientation="([^"]+)"/.exec(activity)?.[1];
-      check(
-        `android orientation = ${appJson.orientation}`,
-        orientation === appJson.orientation,
-        `MainActivity: ${orientation}`,
-      );
-    }
+  for (const other of OTHER_BASE_URLS) {
+    const env = { ...process.env, EXPO_PUBLIC_BASE_URL: other };
+    if (!prebuild(work, env, ['--clean'])) continue;
+    await checkAndroidCleartext(await androidFiles(work), deviceBaseUrl(env));
+    const info = plist.parse(read(infoPlistFile(work)));
+    checkIosTransportSecurity(info, deviceBaseUrl(env));
   }
 
-  // ---- iOS
-  if (prebuild(work, 'ios')) {
-    const iosDir = path.join(work, 'ios');
-    const plistFile = fs
-      .readdirSync(iosDir)
-      .map((d) => path.join(iosDir, d, 'Info.plist'))
-      .find((f) => fs.existsSync(f));
-    const pbxFile = fs
-      .readdirSync(iosDir)
-      .filter((d) => d.endsWith('.xcodeproj'))
-      .map((d) => path.join(iosDir, d, 'project.pbxproj'))[0];
-    check('ios Info.plist generated', plistFile !== undefined, plistFile && path.relative(work, plistFile));
-    const plist = plistFile ? parsePlist(read(plistFile)) : {};
-    const pbx = pbxFile ? read(pbxFile) : '';
-    const bundleId = appJson.ios?.bundleIdentifier;
-    const pbxIds = [
-      ...new Set([...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1])),
-    ];
-    const plistId = plist.CFBundleIdentifier;
-    check(
-      `ios bundle identifier = ${bundleId}`,
-      bundleId !== undefined &&
-        (plistId === bundleId ||
-          (plistId === '$(PRODUCT_BUNDLE_IDENTIFIER)' && pbxIds.length === 1 && pbxIds[0] === bundleId)),
-      `Info.plist: ${plistId}; project.pbxproj: ${pbxIds.join(', ')}`,
-    );
-    check(
-      `ios display name = ${appJson.name}`,
-      plist.CFBundleDisplayName === appJson.name,
-      `${plist.CFBundleDisplayName}`,
-    );
-
-    // Every Info.plist entry app.json sets, and the texts the media-library plugin writes (checked apart,
-    // so that the two sources disagreeing is a failure too).
-    const media = pluginOptions('expo-media-library') ?? {};
-    const expected = [
-      ...Object.entries(appJson.ios?.infoPlist ?? {}).map(([key, value]) => [key, value, 'ios.infoPlist']),
-      ...[
-        ['NSPhotoLibraryAddUsageDescription', media.savePhotosPermission],
-        ['NSPhotoLibraryUsageDescription', media.photosPermission],
-      ]
-        .filter(([, value]) => value !== undefined)
-        .map(([key, value]) => [key, value, 'expo-media-library']),
-    ];
-    // `false` asks the plugin to leave the entry out (the app only adds pictures, it never reads them).
-    for (const [key, value, source] of expected) {
-      const wanted = value === false ? undefined : value;
-      check(
-        `ios ${key} = ${JSON.stringify(wanted ?? 'absent')} (${source})`,
-        JSON.stringify(plist[key]) === JSON.stringify(wanted),
-        `Info.plist: ${JSON.stringify(plist[key])}`,
-      );
-    }
-    if (appJson.orientation === 'portrait') {
-      const list = plist.UISupportedInterfaceOrientations ?? [];
-      check(
-        'ios orientations are portrait only',
-        list.length > 0 && list.every((o) => o.startsWith('UIInterfaceOrientationPortrait')),
-        list.join(', '),
-      );
-    }
-    if (appJson.userInterfaceStyle) {
-      const style = appJson.userInterfaceStyle[0].toUpperCase() + appJson.userInterfaceStyle.slice(1);
-      check(
-        `ios UIUserInterfaceStyle = ${style}`,
-        plist.UIUserInterfaceStyle === style,
-        `${plist.UIUserInterfaceStyle}`,
-      );
-    }
-  }
+  if (exportBundles) checkBundles(path.join(work, 'export'));
 } finally {
   if (keep) console.log(`kept ${work}`);
   else fs.rmSync(work, { recursive: true, force: true });

@@ -2,7 +2,8 @@
 // The whole test suite, on a fresh machine included: installs what is missing (npm dependencies of the
 // app and the demo backend; Debian's Chromium when running as root with apt-get), then runs, in order and
 // stopping at the first failure: typecheck, lint, unit tests, the backend's typecheck and tests, the
-// native-configuration check, the web export and the browser tests. Ends with a line "N passed, M failed"
+// native-configuration check (prebuilt manifests and property lists, and the Android and iOS JavaScript
+// bundles exported), the web export and the browser tests. Ends with a line "N passed, M failed"
 // (tests counted where the runner reports them, otherwise one per step) and exits non-zero on a failure.
 //
 //   node scripts/test.mjs            (npm test)
@@ -181,7 +182,7 @@ await step('server', 'backend tests', npm, ['--prefix', 'server', 'test'], { cou
 
 await step(
   'native',
-  'native configuration (expo prebuild)',
+  'native configuration (expo prebuild, expo export -p android / ios)',
   process.execPath,
   ['scripts/check_native_config.mjs'],
   {

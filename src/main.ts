@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import { ApiRequest } from '@/app/librarys/api_request';
@@ -75,9 +75,12 @@ let started: Promise<void> | undefined;
 
 /**
  * The component the platform registers. It is registered at once (a native host asks for it as soon
- * as the bundle has loaded) and shows an empty box until `main` has finished; then the root application.
+ * as the bundle has loaded) and shows an empty box until `main` has finished; then the root application,
+ * until the app has taken its screens down (a refused consent where the process cannot end).
  */
 export function Root() {
+  const { processExit } = services;
+  const ended = useSyncExternalStore(processExit.subscribe, processExit.hasEnded);
   const [ready, setReady] = useState(false);
   useEffect(() => {
     started ??= main();
@@ -87,5 +90,5 @@ export function Root() {
       live = false;
     };
   }, []);
-  return ready ? createElement(MyApp) : createElement(View, { style: { flex: 1 } });
+  return ready && !ended ? createElement(MyApp) : createElement(View, { style: { flex: 1 } });
 }

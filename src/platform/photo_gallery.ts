@@ -1,5 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+
+import { uuidV4 } from './uuid';
 
 /** The gallery's answer to a save: `isSuccess` is true only when the picture was stored. */
 export interface GallerySaveResult {
@@ -22,16 +25,29 @@ function cacheFolder(): Directory {
   return folder;
 }
 
-/** Devices: download to the cache, re-encode, ask for add-only access and add to the library. */
+function deleteQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // A leftover file in the cache is harmless; the system clears the cache when it needs room.
+  }
+}
+
+/**
+ * Devices: download to a file of this save's own in the cache, re-encode, ask for add-only access
+ * and add to the library; both temporary files are deleted afterwards. Saves running at once never
+ * share a file, whatever their addresses.
+ */
 export const photoGallery: PhotoGallery = {
   async saveNetworkImage(url, quality) {
-    let downloaded: File | undefined;
+    const temporary: File[] = [];
     try {
-      downloaded = await File.downloadFileAsync(url, cacheFolder(), { idempotent: true });
+      const destination = new File(cacheFolder(), `${uuidV4()}.download`);
+      temporary.push(destination);
+      const downloaded = await File.downloadFileAsync(url, destination);
       const rendered = await ImageManipulator.manipulate(downloaded.uri).renderAsync();
       const jpeg = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
-      // Loaded on first use: the media library's module cannot even load where it has no native side.
-      const { Asset, requestPermissionsAsync } = await import('expo-media-library');
+      temporary.push(new File(jpeg.uri));
       const permission = await requestPermissionsAsync(true);
       if (!permission.granted) return { isSuccess: false };
       await Asset.create(jpeg.uri);
@@ -39,11 +55,7 @@ export const photoGallery: PhotoGallery = {
     } catch {
       return { isSuccess: false };
     } finally {
-      try {
-        downloaded?.delete();
-      } catch {
-        // A leftover file in the cache folder is harmless.
-      }
+      temporary.forEach(deleteQuietly);
     }
   },
 };

@@ -68,7 +68,7 @@ function start(
     initial: options.initial ?? { agree: true },
     overrides: {
       urlOpener: { canOpen: options.canOpen ?? (async () => false), open: async () => undefined },
-      processExit: { exit },
+      processExit: { exit, hasEnded: () => false, subscribe: () => () => undefined },
     },
   });
   navigation.setRoutes([{ name: Routes.dashboard }]);
