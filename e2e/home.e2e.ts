@@ -281,8 +281,10 @@ test('the back opens the drawer from any tab and never closes it; a drag from th
     const cancel = page.getByRole('button', { name: '取消', exact: false });
     const drawerShown = async () => ((await cancel.boundingBox())?.x ?? -1) >= 0;
 
-    // A drag from the edge shows the drawer with its placeholders; no categories are asked for.
-    await touchDrag(page, { x: 6, y: at(page, 0, 0.6).y }, at(page, 0.75, 0.6), { steps: 12 });
+    // A drag from the edge (in the strip 60 design units wide) shows the drawer with its
+    // placeholders; no categories are asked for.
+    const edge = { x: scaleOf(page).w(30), y: at(page, 0, 0.6).y };
+    await touchDrag(page, edge, at(page, 0.75, 0.6), { steps: 12 });
     await page.waitForTimeout(600);
     assert.ok(await drawerShown(), 'the drawer is open after the edge drag');
     assert.ok((await page.getByLabel('加载中').count()) > 0);
