@@ -71,8 +71,8 @@ async function feedScrollTop(page: Page): Promise<number> {
 }
 
 /**
- * A point on the feed at fractions of the window (the tab bar takes the bottom 9 % or so, at every
- * size): `at(page, 0.7, 0.5)` is 70 % across and half way down.
+ * A point at fractions of the window: `at(page, 0.7, 0.5)` is 70 % across and half way down. Points
+ * down to 0.9 are on the feed at every size (the tab bar below is 56 pixels high, 9 % of 640).
  */
 function at(page: Page, x: number, y: number) {
   const size = page.viewportSize()!;
