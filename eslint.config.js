@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -16,8 +19,85 @@ const nativeModules = [
   'react-native-webview',
 ];
 
+/** The boundary every module outside src/platform keeps: device services only through an adapter. */
+const platformBoundary = {
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['Linking', 'BackHandler'],
+      message: 'Use an adapter in src/platform.',
+    },
+  ],
+  patterns: [{ group: nativeModules, message: 'Only src/platform may import device modules.' }],
+};
+
+/** Controllers decide and views render: a controller imports no view and builds no element. */
+const controllerBoundary = {
+  paths: [
+    ...platformBoundary.paths,
+    {
+      name: 'react',
+      importNames: ['createElement', 'cloneElement'],
+      message: 'Controllers build no elements: ask for a dialog by its kind (src/app/dialogs).',
+    },
+  ],
+  patterns: [
+    ...platformBoundary.patterns,
+    {
+      group: ['**/views/*', '**/views/**', '@/app/dialogs/*', '!@/app/dialogs/dialog_kinds', '*.tsx'],
+      message: 'Controllers import no views; dialogs are asked for by kind (src/app/dialogs/dialog_kinds).',
+    },
+  ],
+};
+
+/** The screen modules, one folder each under src/app/modules. */
+const screens = fs
+  .readdirSync(path.join(__dirname, 'src/app/modules'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/**
+ * A screen module reaches another screen only through its controller class (for a registry look-up):
+ * it imports none of its views, bindings or helpers. Only the dashboard's view composes other
+ * screens' views (its tabs). Tests may set up other screens.
+ */
+function screenBoundary(screen) {
+  const others = screens.filter((other) => other !== screen);
+  return {
+    files: [`src/app/modules/${screen}/**/*.{ts,tsx}`],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      ...(screen === 'dashboard' ? ['src/app/modules/dashboard/views/**'] : []),
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...platformBoundary,
+          patterns: [
+            ...platformBoundary.patterns,
+            {
+              group: others.flatMap((other) => [
+                `**/${other}/views/**`,
+                `**/${other}/bindings/**`,
+                `**/${other}/controllers/*`,
+                `!**/${other}/controllers/*_controller`,
+                `**/${other}/*_page`,
+                `**/${other}/*_binding`,
+              ]),
+              message:
+                'A screen uses another screen only through its controller class: shared pieces live in src/app/components or src/app/dialogs.',
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   { ignores: ['dist/*', 'server/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'bench/results/*'] },
   {
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
@@ -28,20 +108,12 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Linking', 'BackHandler'],
-              message: 'Use an adapter in src/platform.',
-            },
-          ],
-          patterns: [{ group: nativeModules, message: 'Only src/platform may import device modules.' }],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', platformBoundary] },
+  },
+  ...screens.map(screenBoundary),
+  {
+    files: ['src/app/modules/*/controllers/**/*.ts', 'src/app/modules/**/*_controller.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', controllerBoundary] },
   },
 ]);

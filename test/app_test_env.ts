@@ -1,12 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { configureApi } from '@/app/librarys/api_request';
 import type { JsonMap, JsonValue } from '@/app/librarys/json';
 import { KeyValueStore } from '@/app/librarys/key_value_store';
 import { overrideServices, type Services } from '@/app/services';
 import { dialogs } from '@/framework/dialogs';
-import { setFrameScheduler } from '@/framework/frame';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
@@ -99,11 +97,16 @@ export function setUpTestServices(
   dialogs.reset();
   overlay.dismiss();
   navigation.setRoutes([]);
-  setFrameScheduler((callback) => frames.push(callback));
-  const restore = overrideServices({ store, ads, analytics, ...options.overrides });
-  configureApi({
-    baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/',
-    ...(typeof nodeFetch === 'function' ? { fetch: nodeFetch } : {}),
+  const restore = overrideServices({
+    store,
+    ads,
+    analytics,
+    frames: (callback) => frames.push(callback),
+    http: {
+      baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/',
+      ...(typeof nodeFetch === 'function' ? { fetch: nodeFetch } : {}),
+    },
+    ...options.overrides,
   });
   return {
     store,

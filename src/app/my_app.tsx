@@ -3,6 +3,7 @@ import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { dialogViews } from '@/app/dialogs/dialog_views';
 import { AppPages } from '@/app/routes/app_pages';
 import { Routes } from '@/app/routes/app_routes';
 import { CustomTheme } from '@/app/theme/custom_theme';
@@ -41,7 +42,7 @@ function App() {
       <SafeAreaProvider>
         <StatusBar hidden />
         <AppNavigator pages={AppPages.routes} theme={CustomTheme.theme.navigation} />
-        <DialogHost />
+        <DialogHost views={dialogViews} />
         <SimulatedAdHost />
         <OverlayHost />
       </SafeAreaProvider>

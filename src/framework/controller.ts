@@ -1,6 +1,5 @@
+import { Emitter } from './emitter';
 import { afterFirstFrame } from './frame';
-
-type Listener = () => void;
 
 /**
  * Base of every screen controller. State lives in plain fields; after changing what a view shows,
@@ -12,7 +11,7 @@ type Listener = () => void;
  * where their own initialisation hands over to the base.
  */
 export abstract class Controller {
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
   private revision = 0;
   private closed = false;
 
@@ -34,14 +33,11 @@ export abstract class Controller {
   /** Announces a change: subscribed views re-render. */
   update(): void {
     this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   /** For `useSyncExternalStore`: the revision changes on every `update()`. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getRevision = (): number => this.revision;
 
@@ -50,6 +46,6 @@ export abstract class Controller {
     if (this.closed) return;
     this.closed = true;
     this.onClose();
-    this.listeners.clear();
+    this.changes.clear();
   }
 }

@@ -32,8 +32,16 @@ function setUp() {
     { name: '/info', binding: binding() },
     { name: '/image-view', binding: binding() },
   ]);
+  let opened = 0;
+  // Each one a dialog of its own (the same request twice at once would be a repeated tap).
   const dialog = (backDismissible = true) =>
-    dialogs.show({ title: 't', body: () => null, actions: [], backDismissible });
+    dialogs.show({
+      title: 't',
+      kind: 'text',
+      data: { text: `${(opened += 1)}` },
+      actions: [],
+      backDismissible,
+    });
   return { registry, dialogs, navigation, dialog };
 }
 
@@ -87,19 +95,50 @@ describe('Navigation', () => {
         isOpen: () => drawerOpen,
         close: () => (drawerOpen = false),
       });
-      dialog(false);
+      const closeRefusing = dialog(false);
       dialog();
 
       navigation.back();
       expect(dialogs.all).toHaveLength(1);
-      navigation.back(); // the program's own back closes even a dialog that refuses the system back
-      expect(dialogs.isEmpty).toBe(true);
+      navigation.back(); // a dialog that refuses the back refuses the program's own too
+      expect(dialogs.all).toHaveLength(1);
+      expect(navigation.current?.name).toBe('/info');
+      closeRefusing();
       navigation.back();
       expect(drawerOpen).toBe(false);
       expect(navigation.current?.name).toBe('/info');
       navigation.back();
       navigation.back();
       expect(navigation.stack.map((e) => e.name)).toEqual(['/dashboard']);
+    });
+  });
+
+  describe('closeRoute', () => {
+    it('closes exactly the named instance, under dialogs and routes above it, once', () => {
+      const { registry, navigation, dialogs, dialog } = setUp();
+      navigation.start('/dashboard');
+      navigation.push('/info', { n: 1 });
+      const own = navigation.current!.key;
+      const info = registry.find(PageController);
+      navigation.push('/image-view', { n: 2 });
+      const above = registry.put(new ChildController());
+      dialog(false);
+      dialog();
+
+      expect(navigation.closeRoute(own)).toBe(true);
+      expect(info.released).toBe(true);
+      expect(above.isClosed).toBe(false);
+      expect(dialogs.all).toHaveLength(2);
+      expect(navigation.stack.map((e) => e.name)).toEqual(['/dashboard', '/image-view']);
+      expect(navigation.closeRoute(own)).toBe(false);
+      expect(navigation.stack).toHaveLength(2);
+    });
+
+    it('never closes the last route', () => {
+      const { navigation } = setUp();
+      navigation.start('/dashboard');
+      expect(navigation.closeRoute(navigation.current!.key)).toBe(false);
+      expect(navigation.stack).toHaveLength(1);
     });
   });
 

@@ -1,4 +1,6 @@
 import { dialogs as appDialogs, type DialogStack } from './dialogs';
+import { Emitter } from './emitter';
+import { openingMs, systemClock, type Clock } from './opening';
 import { registry as appRegistry, type ControllerRegistry } from './registry';
 
 /** Arguments passed with a navigation; read by the new route's controller when it is initialised. */
@@ -21,8 +23,6 @@ export interface DrawerHandle {
   close(): void;
 }
 
-type Listener = () => void;
-
 /**
  * The navigation stack, usable from controllers. It owns the list of routes; the navigator view renders
  * it. Entering a route makes it the registry's current route and runs its binding; removing a route
@@ -33,12 +33,15 @@ export class Navigation {
   private bindings = new Map<string, Binding | undefined>();
   private backHandlers = new Map<string, () => boolean>();
   private drawers = new Map<string, DrawerHandle>();
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
+  /** When each route instance was pushed. */
+  private pushedAt = new Map<string, number>();
   private nextKey = 1;
 
   constructor(
     private readonly registry: ControllerRegistry = appRegistry,
     private readonly dialogs: DialogStack = appDialogs,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Installs the route table: each route's name and binding. */
@@ -56,7 +59,7 @@ export class Navigation {
 
   /** The arguments of the route whose controllers are being created (the current route). */
   get arguments(): RouteArgs {
-    const key = this.registry.currentRoute;
+    const key = this.registry.activeRoute;
     return this.entries.find((e) => e.key === key)?.args ?? {};
   }
 
@@ -68,8 +71,19 @@ export class Navigation {
     this.enter(name, args);
   }
 
-  push(name: string, args: RouteArgs = {}): void {
-    this.enter(name, args);
+  /**
+   * Pushes a new instance of route `name`. While the top route is an instance of the same route that
+   * is still opening (pushed less than `openingMs` ago), the push is a repeated tap and is ignored.
+   * Answers whether it pushed.
+   */
+  push(name: string, args: RouteArgs = {}): boolean {
+    const top = this.current;
+    if (top?.name === name && this.clock() - (this.pushedAt.get(top.key) ?? -Infinity) < openingMs) {
+      return false;
+    }
+    const key = this.enter(name, args);
+    this.pushedAt.set(key, this.clock());
+    return true;
   }
 
   /** Replaces the current route with `name`; the replaced route's controllers are released. */
@@ -83,8 +97,10 @@ export class Navigation {
   }
 
   /**
-   * Goes back: closes the top dialog, else the current route's open drawer, else pops the current
-   * route (never the last one).
+   * Goes back: closes the top dialog (a dialog that refuses the back stays, and nothing else
+   * happens), else the current route's open drawer, else pops the current route (never the last
+   * one). Meant for a tap on what is showing; a screen that closes itself after waiting for
+   * something uses `closeRoute`.
    */
   back(): void {
     if (this.dialogs.closeTop()) return;
@@ -96,6 +112,23 @@ export class Navigation {
       return;
     }
     this.pop();
+  }
+
+  /**
+   * Closes exactly the route instance `key`, wherever it is in the stack, leaving every dialog and
+   * every other route as they are: the way a screen closes itself after asynchronous work, when a
+   * dialog may have opened above it meanwhile. Does nothing when that route is gone already or is
+   * the last one; answers whether it closed it.
+   */
+  closeRoute(key: string): boolean {
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index < 0 || this.entries.length <= 1) return false;
+    const closed = this.entries[index];
+    this.entries = this.entries.filter((e) => e !== closed);
+    this.registry.currentRoute = this.current?.key;
+    this.release(closed);
+    this.changes.emit();
+    return true;
   }
 
   /**
@@ -139,13 +172,10 @@ export class Navigation {
     this.entries = this.entries.filter((e) => alive.has(e.key));
     this.registry.currentRoute = this.current?.key;
     removed.forEach((e) => this.release(e));
-    this.emit();
+    this.changes.emit();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): readonly RouteEntry[] => this.entries;
 
@@ -155,27 +185,25 @@ export class Navigation {
     this.entries = this.entries.slice(0, -1);
     this.registry.currentRoute = this.current?.key;
     this.release(popped);
-    this.emit();
+    this.changes.emit();
     return true;
   }
 
-  private enter(name: string, args: RouteArgs): void {
+  private enter(name: string, args: RouteArgs): string {
     if (!this.bindings.has(name)) throw new Error(`Unknown route ${name}`);
     const entry: RouteEntry = { key: `${name}#${this.nextKey++}`, name, args };
     this.entries = [...this.entries, entry];
-    this.registry.currentRoute = entry.key;
+    this.registry.enterRoute(entry.key, name);
     this.bindings.get(name)?.dependencies();
-    this.emit();
+    this.changes.emit();
+    return entry.key;
   }
 
   private release(entry: RouteEntry): void {
     this.backHandlers.delete(entry.key);
     this.drawers.delete(entry.key);
+    this.pushedAt.delete(entry.key);
     this.registry.releaseRoute(entry.key);
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

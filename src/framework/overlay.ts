@@ -1,3 +1,5 @@
+import { Emitter } from './emitter';
+
 export type OverlayKind = 'toast' | 'success' | 'error' | 'loading';
 
 export interface OverlayState {
@@ -5,8 +7,6 @@ export interface OverlayState {
   kind: OverlayKind;
   text: string;
 }
-
-type Listener = () => void;
 
 /** How long a toast, success or error indication stays when no duration is given. */
 const defaultOverlayDuration = 2000;
@@ -19,7 +19,7 @@ const defaultOverlayDuration = 2000;
 export class Overlay {
   private state: OverlayState | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
   private nextId = 1;
 
   get current(): OverlayState | null {
@@ -47,13 +47,10 @@ export class Overlay {
     this.clearTimer();
     if (this.state === null) return;
     this.state = null;
-    this.emit();
+    this.changes.emit();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): OverlayState | null => this.state;
 
@@ -66,16 +63,12 @@ export class Overlay {
         if (this.state === state) this.dismiss();
       }, duration);
     }
-    this.emit();
+    this.changes.emit();
   }
 
   private clearTimer(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

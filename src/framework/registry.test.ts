@@ -96,16 +96,19 @@ describe('ControllerRegistry', () => {
     expect(kept.events).not.toContain('close');
   });
 
-  it('gives a lazy controller to the route current when it is created, not when it was recorded', () => {
+  it('keeps a lazy controller with the route that recorded it, even when a route above creates it', () => {
     const registry = new ControllerRegistry();
     registry.currentRoute = 'a';
     registry.lazyPut(Probe, () => new Probe());
     registry.currentRoute = 'b';
     const probe = registry.find(Probe);
-    registry.releaseRoute('a');
-    expect(registry.find(Probe)).toBe(probe);
+    // Closing the route above must not close what the screen below uses.
     registry.releaseRoute('b');
-    expect(registry.isRegistered(Probe)).toBe(false);
+    expect(registry.find(Probe, 'a')).toBe(probe);
+    expect(probe.isClosed).toBe(false);
+    registry.releaseRoute('a');
+    expect(probe.isClosed).toBe(true);
+    expect(registry.isRegistered(Probe, undefined)).toBe(false);
   });
 
   it('forgets a lazy registration never looked up when its route goes, and makes a fresh one next time', () => {

@@ -1,4 +1,5 @@
 import { simulatedSplashAdCode } from '@/config';
+import { Emitter } from '@/framework/emitter';
 
 /** Result of an ad load: `code` is -1 when the network returns nothing. */
 export interface AdLoadResult {
@@ -72,8 +73,6 @@ export interface AdNetwork {
   loadRewardedVideoAd(options: RewardedAdOptions): Promise<AdLoadResult>;
 }
 
-type Listener = () => void;
-
 /**
  * The stand-in for the advertising SDK wherever its native plug-in is absent (web, tests, and device
  * builds made without it). It records every request; the splash request answers the configured code;
@@ -84,7 +83,7 @@ export class SimulatedAdNetwork implements AdNetwork {
   readonly requests: AdRequest[] = [];
   splashCode: number;
   private pending: { onEvent: (event: string) => void } | null = null;
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   constructor(splashCode = simulatedSplashAdCode) {
     this.splashCode = splashCode;
@@ -105,7 +104,7 @@ export class SimulatedAdNetwork implements AdNetwork {
   ): Promise<AdLoadResult> {
     this.requests.push({ kind: 'interstitial', options });
     this.pending = { onEvent };
-    this.emit();
+    this.changes.emit();
     onEvent('show');
     return { code: 0, message: 'simulated', verify: false };
   }
@@ -130,20 +129,13 @@ export class SimulatedAdNetwork implements AdNetwork {
     const pending = this.pending;
     if (!pending) return;
     this.pending = null;
-    this.emit();
+    this.changes.emit();
     pending.onEvent('dismiss');
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): boolean => this.pending !== null;
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 /** The app's ad network. No native plug-in ships in this build, so every platform uses the stand-in. */

@@ -1,7 +1,7 @@
+import { Emitter } from '@/framework/emitter';
+
 /** Load state of a pull-to-refresh list's footer. */
 export type LoadState = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
-
-type Listener = () => void;
 
 /**
  * The indications of one pull-to-refresh list. The list starts them when the user pulls; the list's
@@ -10,7 +10,7 @@ type Listener = () => void;
 export class RefreshController {
   private refreshingNow = false;
   private footer: LoadState = 'idle';
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   get isRefreshing(): boolean {
     return this.refreshingNow;
@@ -23,13 +23,13 @@ export class RefreshController {
   /** The list: a pull-down was released far enough. */
   startRefresh(): void {
     this.refreshingNow = true;
-    this.emit();
+    this.changes.emit();
   }
 
   /** The list: a load-more starts. */
   startLoading(): void {
     this.footer = 'loading';
-    this.emit();
+    this.changes.emit();
   }
 
   /** The list: the user has pulled up far enough to load on release (or stopped pulling). */
@@ -38,34 +38,27 @@ export class RefreshController {
     const next = can ? 'canLoading' : 'idle';
     if (next === this.footer) return;
     this.footer = next;
-    this.emit();
+    this.changes.emit();
   }
 
   refreshCompleted(): void {
     if (!this.refreshingNow) return;
     this.refreshingNow = false;
-    this.emit();
+    this.changes.emit();
   }
 
   loadComplete(): void {
     if (this.footer !== 'loading' && this.footer !== 'canLoading') return;
     this.footer = 'idle';
-    this.emit();
+    this.changes.emit();
   }
 
   loadFailed(): void {
     this.footer = 'failed';
-    this.emit();
+    this.changes.emit();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): string => `${this.refreshingNow}:${this.footer}`;
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
 }

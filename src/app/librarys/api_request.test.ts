@@ -268,7 +268,30 @@ describe('replies', () => {
       500,
       'application/json',
       '{"data":null}',
-      { failure: { kind: 'badStatus', error: 'Http status error [500]', status: 500 } },
+      {
+        failure: { kind: 'badStatus', error: 'Http status error [500]', status: 500, reply: { data: null } },
+      },
+    ],
+    [
+      "400 carrying the server's failure record",
+      400,
+      'application/json; charset=utf-8',
+      '{"success":false,"errorMessage":"内容过长"}',
+      {
+        failure: {
+          kind: 'badStatus',
+          error: 'Http status error [400]',
+          status: 400,
+          reply: { success: false, errorMessage: '内容过长' },
+        },
+      },
+    ],
+    [
+      '502 with a JSON type but a broken body',
+      502,
+      'application/json',
+      '{"success":',
+      { failure: { kind: 'badStatus', error: 'Http status error [502]', status: 502 } },
     ],
   ])('%s', async (_name, status, contentType, body, expected) => {
     server.handler = reply(status, contentType, body);

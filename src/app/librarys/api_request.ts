@@ -1,3 +1,4 @@
+import { services } from '@/app/services';
 import { baseUrl as configuredBaseUrl } from '@/config';
 
 import { Helper } from './helper';
@@ -8,8 +9,8 @@ export type FetchFunction = (url: string, init: RequestInit) => Promise<Response
 
 /**
  * Everything a request reaches outside itself besides the login state (read through `Helper`, from
- * the app's one store). Tests pass their own (a local server's URL, Node's fetch, a fake clock); the
- * app uses `defaultApiEnvironment()`.
+ * the app's one store). It comes from `services.http` over the defaults; a test of the request
+ * object itself may also pass members to one request.
  */
 export interface ApiEnvironment {
   /** Base URL ending in "/"; a request's path is appended to it as is. */
@@ -24,6 +25,8 @@ export interface ApiFailure {
   kind: 'connectTimeout' | 'badStatus' | 'unknown';
   error: unknown;
   status?: number;
+  /** For 'badStatus': the reply's decoded JSON body (the server's failure record), when it has one. */
+  reply?: JsonValue;
 }
 
 /**
@@ -41,21 +44,12 @@ const connectTimeoutMs = 5000;
  */
 export const maxReplyBytes = 8 * 1024 * 1024;
 
-let configured: Partial<ApiEnvironment> = {};
-
 /**
- * Sets what `defaultApiEnvironment()` hands out; members left out keep their defaults. Each call
- * replaces the previous configuration as a whole.
- */
-export function configureApi(overrides: Partial<ApiEnvironment>): void {
-  configured = { ...overrides };
-}
-
-/**
- * The app's environment, looked up when called: the configured members, else the base URL from
+ * The app's environment, looked up when called: `services.http`'s members, else the base URL from
  * `@/config`, and the global `fetch` and timers as they are at that moment.
  */
 function defaultApiEnvironment(): ApiEnvironment {
+  const configured = services.http;
   return {
     baseUrl: configured.baseUrl ?? configuredBaseUrl,
     fetch: configured.fetch ?? ((url, init) => globalThis.fetch(url, init)),
@@ -109,7 +103,10 @@ function isJsonContentType(contentType: string | null): boolean {
 class ConnectTimeout extends Error {}
 
 class BadStatus extends Error {
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    readonly reply: JsonValue | undefined,
+  ) {
     super(`Http status error [${status}]`);
   }
 }
@@ -166,6 +163,20 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): JsonValue {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   if (text.trim() === '') return null;
   return JSON.parse(text) as JsonValue;
+}
+
+/**
+ * The decoded JSON body of an error status reply (the server's failure record), or undefined when
+ * it has none, is too large or cannot be read.
+ */
+async function failureBody(response: Response): Promise<JsonValue | undefined> {
+  const contentType = response.headers.get('content-type');
+  if (!isJsonContentType(contentType)) return undefined;
+  try {
+    return decodeBody(await readBody(response), contentType) ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -258,7 +269,9 @@ export class ApiRequest {
       } finally {
         env.clearTimeout(timer);
       }
-      if (response.status < 200 || response.status > 299) throw new BadStatus(response.status);
+      if (response.status < 200 || response.status > 299) {
+        throw new BadStatus(response.status, await failureBody(response));
+      }
       return decodeBody(await readBody(response), response.headers.get('content-type'));
     } catch (error) {
       // Whatever failed, nothing more of this reply is read.
@@ -272,7 +285,11 @@ function toFailure(error: unknown): ApiFailure {
   if (error instanceof ConnectTimeout) {
     return { kind: 'connectTimeout', error: `Connecting timed out [${connectTimeoutMs}ms]` };
   }
-  if (error instanceof BadStatus) return { kind: 'badStatus', error: error.message, status: error.status };
+  if (error instanceof BadStatus) {
+    const failure: ApiFailure = { kind: 'badStatus', error: error.message, status: error.status };
+    if (error.reply !== undefined) failure.reply = error.reply;
+    return failure;
+  }
   return { kind: 'unknown', error };
 }
 

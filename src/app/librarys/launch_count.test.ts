@@ -1,5 +1,6 @@
 import type { JsonValue } from '@/app/librarys/json';
 import { ImageViewController } from '@/app/modules/image_view/controllers/image_view_controller';
+import { overrideServices } from '@/app/services';
 import { dialogs } from '@/framework/dialogs';
 import { initAds } from '@/main';
 
@@ -55,13 +56,17 @@ describe.each(cases)('a stored count of $stored', ({ stored, reads }) => {
   test('never opens the reward gate before a save', async () => {
     setUp();
     const saved: string[] = [];
-    const viewer = new ImageViewController({
-      saveNetworkImage: async (url) => {
-        saved.push(url);
-        return { isSuccess: true };
+    const restoreGallery = overrideServices({
+      photoGallery: {
+        saveNetworkImage: async (url) => {
+          saved.push(url);
+          return { isSuccess: true };
+        },
       },
     });
+    const viewer = new ImageViewController();
     await viewer.checkAd('http://127.0.0.1/picture.jpg');
+    restoreGallery();
     expect(dialogs.isEmpty).toBe(true);
     expect(saved).toEqual(['http://127.0.0.1/picture.jpg']);
   });

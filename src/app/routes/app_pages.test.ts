@@ -21,6 +21,8 @@ import { PrivacyView } from '@/app/modules/privacy/views/privacy_view';
 import { SplashController } from '@/app/modules/splash/splash_controller';
 import { SplashPage } from '@/app/modules/splash/splash_page';
 import type { Controller } from '@/framework/controller';
+import { navigation } from '@/framework/navigation';
+import { openingMs } from '@/framework/opening';
 import { registry, type ControllerClass } from '@/framework/registry';
 
 import { setUpTestServices } from '../../../test/app_test_env';
@@ -75,5 +77,32 @@ describe('AppPages', () => {
     AppPages.routes.find((r) => r.name === '/privacy')!.binding.dependencies();
     jest.spyOn(PrivacyController.prototype, 'onInit').mockImplementation(() => {});
     expect(registry.find(PrivacyController).assetPath).toBe('assets/images/privacy.html');
+  });
+
+  it('a set opened twice has two controllers with their own record and login; closing the top leaves the lower one', () => {
+    setUpTestServices();
+    navigation.setRoutes(AppPages.routes);
+    navigation.start('/dashboard');
+    const set = (id: number) => ({
+      data: { id, title: `set ${id}`, url: '', imageUrl: '' },
+      heroId: `h${id}`,
+    });
+    navigation.push('/info', set(1));
+    const lower = navigation.current!.key;
+    // A second tap of its own, after the first set has finished opening.
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + openingMs);
+    navigation.push('/info', set(2));
+    const upper = navigation.current!.key;
+    // Both screens render only now, the lower one first.
+    const first = registry.find(InfoController, lower);
+    const second = registry.find(InfoController, upper);
+    expect([first.data.id, second.data.id]).toEqual([1, 2]);
+    expect(registry.find(LoginController, upper)).not.toBe(registry.find(LoginController, lower));
+
+    navigation.back();
+    expect(second.isClosed).toBe(true);
+    expect(first.isClosed).toBe(false);
+    expect(registry.find(InfoController)).toBe(first);
+    expect(registry.find(DashboardController).isClosed).toBe(false);
   });
 });

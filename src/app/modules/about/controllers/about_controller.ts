@@ -1,8 +1,7 @@
+import { WebPageController } from '@/app/components/web_page_controller';
 import { AppSettings } from '@/app/models/app_settings_model';
 import { decodeReply } from '@/app/models/decode';
 import { services } from '@/app/services';
-
-import { WebPageController } from './web_page_controller';
 
 /** The about page: shows the web page at the stored settings' `appAdress`. */
 export class AboutController extends WebPageController {

@@ -1,9 +1,8 @@
+import { WebPage } from '@/app/components/web_page';
 import { S } from '@/app/strings';
 import { useController } from '@/framework/use_controller';
 
 import { AboutController } from '../controllers/about_controller';
-
-import { WebPage } from './web_page';
 
 /** The about page: a title bar and, below it, the web page of the stored settings' address. */
 export function AboutView() {

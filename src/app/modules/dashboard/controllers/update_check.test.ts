@@ -1,9 +1,8 @@
 /** @jest-environment ./test/node_fetch_environment.js */
-import type { ReactElement } from 'react';
-
 import type { JsonValue } from '@/app/librarys/json';
 import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
+import { openingMs } from '@/framework/opening';
 import type { UrlOpener } from '@/platform/url_opener';
 
 import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
@@ -52,7 +51,8 @@ const entry = (plafformType: number, version1: string, extra: Record<string, Jso
 function shown() {
   return dialogs.all.map((d) => ({
     title: d.title,
-    body: (d.body() as ReactElement<{ children: string; style: { padding: number } }>).props.children,
+    kind: d.kind,
+    body: d.kind === 'text' ? d.data.text : d.data,
     actions: d.actions.map((a) => a.label),
   }));
 }
@@ -73,7 +73,10 @@ describe('checkUpdate and notice', () => {
       },
     };
   });
-  afterEach(() => server.close());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    return server.close();
+  });
 
   function start(appVersion: string | null, isAndroid: boolean) {
     const env = setUpTestServices({
@@ -109,10 +112,7 @@ describe('checkUpdate and notice', () => {
       { data: [entry(0, '1.5.0'), entry(1, '1.0.2'), entry(1, '9.0.0'), entry(0, '9.0.0')] },
       { android },
     );
-    expect(shown()).toEqual([{ title: '更新提示', body: title, actions: ['取消', '更新'] }]);
-    expect((dialogs.all[0].body() as ReactElement<{ style: { padding: number } }>).props.style.padding).toBe(
-      20,
-    );
+    expect(shown()).toEqual([{ title: '更新提示', kind: 'text', body: title, actions: ['取消', '更新'] }]);
   });
 
   it.each([
@@ -164,13 +164,19 @@ describe('checkUpdate and notice', () => {
   it.each(['cancel', 'outside'])('an optional update closes by %s', async (how) => {
     await runCheck({ data: [entry(1, '1.0.1')] });
     if (how === 'cancel') dialogs.all[0].actions.find((a) => a.label === '取消')!.onPress();
-    else dialogs.tapOutside(dialogs.all[0].id);
+    else {
+      // A tap outside counts once the dialog has finished opening.
+      jest.spyOn(Date, 'now').mockReturnValue(dialogs.all[0].openedAt + openingMs);
+      dialogs.tapOutside(dialogs.all[0].id);
+    }
     expect(dialogs.all).toHaveLength(0);
   });
 
   it('a forced update has no "取消" and refuses the back and a tap outside', async () => {
     await runCheck({ data: [entry(1, '1.0.1', { forced: true })] });
-    expect(shown()).toEqual([{ title: '更新提示', body: '版本 1.0.1 更新内容', actions: ['更新'] }]);
+    expect(shown()).toEqual([
+      { title: '更新提示', kind: 'text', body: '版本 1.0.1 更新内容', actions: ['更新'] },
+    ]);
     navigation.systemBack();
     dialogs.tapOutside(dialogs.all[0].id);
     expect(dialogs.all).toHaveLength(1);
@@ -194,7 +200,7 @@ describe('checkUpdate and notice', () => {
 
   it('an enabled notice is shown; "确定" closes it', async () => {
     await runNotice({ data: { id: 1, content: '今晚维护', enable: true } });
-    expect(shown()).toEqual([{ title: '公告', body: '今晚维护', actions: ['确定'] }]);
+    expect(shown()).toEqual([{ title: '公告', kind: 'text', body: '今晚维护', actions: ['确定'] }]);
     dialogs.all[0].actions[0].onPress();
     expect(dialogs.all).toHaveLength(0);
   });

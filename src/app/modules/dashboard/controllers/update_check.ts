@@ -3,9 +3,6 @@
  * the dashboard's controller; nothing is remembered, so a pending update or an enabled notice is shown
  * again at every start.
  */
-import { createElement, type ReactNode } from 'react';
-import { Text } from 'react-native';
-
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
 import { Notice } from '@/app/models/notice_model';
 import { Version } from '@/app/models/version_model';
@@ -13,7 +10,6 @@ import { decodeReply } from '@/app/models/decode';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { dialogs } from '@/framework/dialogs';
-import { navigation } from '@/framework/navigation';
 
 /** The components of a version text without leading zeros, or null when one is not a whole number. */
 function versionParts(version: string): string[] | null {
@@ -44,15 +40,6 @@ export function compareVersion(appVersion: string, serverVersion: string): boole
   }
   return false;
 }
-
-/** A dialog body: the text, inset 20 logical pixels on every side. */
-function insetText(text: string): () => ReactNode {
-  return function InsetText() {
-    return createElement(Text, { style: bodyStyle }, text);
-  };
-}
-
-const bodyStyle = { padding: 20, fontSize: 15, lineHeight: 22, color: '#424242' } as const;
 
 /**
  * Asks the server for the newest versions and, when the app is older than the first entry for its own
@@ -90,13 +77,14 @@ async function offerUpdate(version: Version, platform: number): Promise<void> {
       // The opener could not take the address; the dialog stays.
     }
   };
-  dialogs.show({
+  const close = dialogs.show({
+    kind: 'text',
+    data: { text: entry.content },
     title: S.updateTitle,
-    body: insetText(entry.content),
     actions: entry.forced
       ? [{ label: S.update, onPress: openUpdate }]
       : [
-          { label: S.cancel, onPress: () => navigation.back(), color: '#757575' },
+          { label: S.cancel, onPress: () => close(), color: '#757575' },
           { label: S.update, onPress: openUpdate },
         ],
     barrierDismissible: !entry.forced,
@@ -109,10 +97,11 @@ export function notice(): void {
   new ApiRequest('Images/notice').get((reply) => {
     const data = decodeReply(reply, Notice)?.data;
     if (!data?.enable) return;
-    dialogs.show({
+    const close = dialogs.show({
+      kind: 'text',
+      data: { text: data.content },
       title: S.noticeTitle,
-      body: insetText(data.content),
-      actions: [{ label: S.ok, onPress: () => navigation.back() }],
+      actions: [{ label: S.ok, onPress: () => close() }],
     });
   });
 }

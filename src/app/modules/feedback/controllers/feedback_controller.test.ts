@@ -1,6 +1,7 @@
 /** @jest-environment ./test/node_fetch_environment.js */
 import type { JsonValue } from '@/app/librarys/json';
 import { Routes } from '@/app/routes/app_routes';
+import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
@@ -14,7 +15,7 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 describe('FeedbackController.submit', () => {
   let server: Server;
-  let reply: { status?: number; json?: JsonValue };
+  let reply: { status?: number; json?: JsonValue; text?: string };
 
   beforeEach(async () => {
     reply = { json: { success: true } };
@@ -76,6 +77,22 @@ describe('FeedbackController.submit', () => {
     expect(c.isClosed).toBe(true);
   });
 
+  it('a dialog that opens during the wait stays; exactly the feedback screen closes', async () => {
+    openFeedback('这个应用非常好用，谢谢').submit();
+    await waitForFake(() => overlay.current?.text === '提交成功，谢谢您的支持。');
+    dialogs.show({
+      title: '更新提示',
+      kind: 'text',
+      data: { text: '' },
+      actions: [],
+      backDismissible: false,
+    });
+    dialogs.show({ title: '公告', kind: 'text', data: { text: '' }, actions: [] });
+    jest.advanceTimersByTime(1500);
+    expect(routes()).toEqual([Routes.dashboard]);
+    expect(dialogs.all.map((d) => d.title)).toEqual(['更新提示', '公告']);
+  });
+
   it('two thanked replies close the feedback screen once and nothing below it', async () => {
     const c = openFeedback('这个应用非常好用，谢谢');
     // A screen below the feedback screen, which the second go-back must leave alone.
@@ -118,16 +135,36 @@ describe('FeedbackController.submit', () => {
     expect(c.feedbackText).toBe('一二三四五六七八九十');
   });
 
-  it('a failed request shows nothing and keeps the screen', async () => {
-    reply = { status: 500, json: { success: true } };
-    const c = openFeedback('一二三四五六七八九十');
-    c.submit();
-    await waitForFake(() => sent().length === 1);
-    await settle();
-    expect(overlay.current).toBeNull();
-    expect(routes()).toEqual([Routes.dashboard, Routes.feedback]);
-    expect(c.feedbackText).toBe('一二三四五六七八九十');
-  });
+  it.each([
+    {
+      case: "400 with the server's failure record",
+      reply: { status: 400, json: { success: false, errorMessage: '内容不能超过2000个字' } },
+      toast: '内容不能超过2000个字',
+    },
+    {
+      case: '500 with no message',
+      reply: { status: 500, json: { success: false } },
+      toast: '提交失败，请稍后重试。',
+    },
+    {
+      case: '502 with a page, not JSON',
+      reply: { status: 502, text: '<html>bad gateway</html>' },
+      toast: '提交失败，请稍后重试。',
+    },
+    { case: 'no server at all', reply: 'closed' as const, toast: '提交失败，请稍后重试。' },
+  ])(
+    'a failed request ($case): toast "$toast", the text and the screen stay',
+    async ({ reply: failing, toast }) => {
+      if (failing !== 'closed') reply = failing as typeof reply;
+      const c = openFeedback('一二三四五六七八九十');
+      if (failing === 'closed') await server.close();
+      c.submit();
+      await waitForFake(() => overlay.current?.text === toast);
+      jest.advanceTimersByTime(5000);
+      expect(routes()).toEqual([Routes.dashboard, Routes.feedback]);
+      expect(c.feedbackText).toBe('一二三四五六七八九十');
+    },
+  );
 });
 
 /** Lets real I/O (the reply and its handling) run while timers are fake. */

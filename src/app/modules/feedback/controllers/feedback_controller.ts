@@ -1,4 +1,4 @@
-import { ApiRequest } from '@/app/librarys/api_request';
+import { ApiRequest, type ApiFailure } from '@/app/librarys/api_request';
 import { isJsonMap, type JsonValue } from '@/app/librarys/json';
 import { S } from '@/app/strings';
 import { Controller } from '@/framework/controller';
@@ -29,9 +29,10 @@ export class FeedbackController extends Controller {
 
   /**
    * Sends the text when it has at least 10 UTF-16 code units (nothing trimmed; an emoji counts twice).
-   * Only a reply with `success` true is thanked for, and the screen closes 1.5 s later; any other reply
-   * shows its `errorMessage` (or a general failure text) and keeps the text. A failed request shows
-   * nothing. Every tap sends; nothing guards against repeats.
+   * Only a reply with `success` true is thanked for, and exactly this screen closes 1.5 s later. Any
+   * failure, a reply saying so or a failed request, shows the server's `errorMessage` when it sent
+   * one, else "提交失败，请稍后重试。", and keeps the text. Every tap sends; nothing guards against
+   * repeats.
    */
   submit(): void {
     const text = this.feedbackText;
@@ -39,18 +40,27 @@ export class FeedbackController extends Controller {
       overlay.showToast(S.feedbackTooShort);
       return;
     }
+    const screen = navigation.current?.key;
     const request = new ApiRequest('Images/postfeedback');
     request.body = { content: text };
-    request.post((reply) => {
-      if (isJsonMap(reply) && reply.success === true) {
-        overlay.showToast(S.feedbackThanks);
-        setTimeout(() => {
-          // Only this screen is closed: if it has gone already, nothing else is popped.
-          if (!this.isClosed) navigation.back();
-        }, backAfterThanksMs);
-      } else {
-        overlay.showToast(errorMessageOf(reply) ?? S.feedbackFailed);
-      }
-    });
+    request.post(
+      (reply) => {
+        if (isJsonMap(reply) && reply.success === true) {
+          overlay.showToast(S.feedbackThanks);
+          setTimeout(() => {
+            // Exactly this screen closes, whatever dialog or route is on top by now; if it has gone
+            // already, nothing else is touched.
+            if (screen !== undefined) navigation.closeRoute(screen);
+          }, backAfterThanksMs);
+        } else {
+          this.refused(reply);
+        }
+      },
+      (failure: ApiFailure) => this.refused(failure.reply ?? null),
+    );
+  }
+
+  private refused(reply: JsonValue): void {
+    overlay.showToast(errorMessageOf(reply) ?? S.feedbackFailed);
   }
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
-import { TitleBar } from '@/app/modules/about/views/title_bar';
+import { TitleBar } from '@/app/components/title_bar';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import { h, sp, w } from '@/framework/scale';

@@ -6,6 +6,7 @@ import { S } from '@/app/strings';
 import { analyticsKeys } from '@/config';
 import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
+import { openingMs } from '@/framework/opening';
 import { registry } from '@/framework/registry';
 
 import {
@@ -57,7 +58,10 @@ beforeEach(async () => {
     'images/types': () => ({ json: { success: true, data: ['风景', '城市', '花卉'] } }),
   });
 });
-afterEach(() => server.close());
+afterEach(() => {
+  jest.restoreAllMocks();
+  return server.close();
+});
 
 function start(
   options: { initial?: Record<string, JsonValue>; canOpen?: (url: string) => Promise<boolean> } = {},
@@ -236,6 +240,24 @@ describe('HomeController categories', () => {
     expect(feedRequests()[2].rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
   });
 
+  it.each([
+    {
+      way: 'the edge tab',
+      open: (home: HomeController) => expect(home.openDrawerWithTypes()).toBeUndefined(),
+    },
+    { way: 'the system back', open: (home: HomeController) => expect(home.onSystemBack()).toBe(true) },
+  ])('$way opens the drawer, or leaves it open, and asks for the categories each time', async ({ open }) => {
+    const { home } = start();
+    const typeRequests = () => server.requestsTo('images/types').length;
+    open(home);
+    expect(home.drawerKey.isOpen).toBe(true);
+    await waitFor(() => typeRequests() === 1, 'categories');
+    open(home);
+    expect(home.drawerKey.isOpen).toBe(true);
+    await waitFor(() => typeRequests() === 2, 'categories again');
+    expect(navigation.stack).toHaveLength(1);
+  });
+
   it('drops a categories reply that is not a list of names', async () => {
     server.routes['images/types'] = () => ({ json: { data: ['风景', 3] } });
     const { home } = start();
@@ -294,15 +316,18 @@ describe('HomeController consent', () => {
     const [dialog] = dialogs.all;
     expect(dialog.title).toBe(S.privacyDialogTitle);
     expect(dialog.actions.map((a) => a.label)).toEqual([S.refuse, S.agree]);
+    // Past the opening, when a tap outside would close a dialog that allows it.
+    jest.spyOn(Date, 'now').mockReturnValue(dialog.openedAt + openingMs);
     dialogs.tapOutside(dialog.id);
     expect(dialogs.all).toHaveLength(1);
   });
 
   it('loads the bundled policy into the web view as a data address once the web view exists', async () => {
     const { home } = startConsent(undefined);
-    const body = dialogs.all[0].body() as { props: { onCreated: (c: unknown) => void } };
+    const [dialog] = dialogs.all;
+    if (dialog.kind !== 'privacy') throw new Error(`not the consent dialog: ${dialog.kind}`);
     const webView = { loadUrl: jest.fn(), loadDataUrl: jest.fn() };
-    body.props.onCreated(webView);
+    dialog.data.onCreated(webView);
     expect(home._webViewController).toBe(webView);
     await waitFor(() => webView.loadDataUrl.mock.calls.length === 1, 'data address');
     expect(webView.loadDataUrl).toHaveBeenCalledWith(toHtmlDataUrl('<p>隐私 100%</p>'));

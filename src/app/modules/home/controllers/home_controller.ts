@@ -1,5 +1,3 @@
-import { createElement } from 'react';
-
 import { RefreshController } from '@/app/components/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import type { JsonValue } from '@/app/librarys/json';
@@ -7,14 +5,13 @@ import { readPrivacyHtml, toHtmlDataUrl } from '@/app/librarys/privacy_page';
 import { ImagesData, type ImageData } from '@/app/models/images_data_model';
 import { ImageTypes } from '@/app/models/image_types_model';
 import { decodeReply } from '@/app/models/decode';
-import { PrivacyDialogBody } from '@/app/modules/home/views/privacy_dialog_body';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { analyticsKeys } from '@/config';
 import { Controller } from '@/framework/controller';
 import { dialogs } from '@/framework/dialogs';
+import { Emitter } from '@/framework/emitter';
 import { afterFirstFrame } from '@/framework/frame';
-import { navigation } from '@/framework/navigation';
 import type { WebViewController } from '@/platform/web_view';
 
 /** Records per feed page. */
@@ -29,12 +26,10 @@ export interface TypeItem {
   onTap: () => void;
 }
 
-type Listener = () => void;
-
 /** The handle of the home page's frame through which code opens and closes its drawer. */
 export class DrawerKey {
   private open = false;
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   get isOpen(): boolean {
     return this.open;
@@ -48,17 +43,14 @@ export class DrawerKey {
     this.set(false);
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): boolean => this.open;
 
   private set(open: boolean): void {
     if (open === this.open) return;
     this.open = open;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
@@ -147,10 +139,25 @@ export class HomeController extends Controller {
     this.refreshController.loadComplete();
   }
 
+  /** The edge tab: opens the drawer (or leaves it open) and asks for the categories again. */
+  openDrawerWithTypes(): void {
+    this.drawerKey.openDrawer();
+    this.getTypes();
+  }
+
+  /**
+   * The system back on the home page's route: the drawer opens with fresh categories, as from the
+   * edge tab, and the route never pops (answers true: the back is taken).
+   */
+  onSystemBack(): boolean {
+    this.openDrawerWithTypes();
+    return true;
+  }
+
   /** "All": clears the category, closes the drawer and reloads page 1. */
   rest(): void {
     this.tagName = '';
-    navigation.back();
+    this.drawerKey.closeDrawer();
     this.loadData();
   }
 
@@ -166,15 +173,15 @@ export class HomeController extends Controller {
       return;
     }
     if (agree === undefined) {
-      dialogs.show({
+      const close = dialogs.show({
+        kind: 'privacy',
+        data: {
+          onCreated: (controller: WebViewController) => {
+            this._webViewController = controller;
+            this._loadHtmlFromAssets();
+          },
+        },
         title: S.privacyDialogTitle,
-        body: () =>
-          createElement(PrivacyDialogBody, {
-            onCreated: (controller: WebViewController) => {
-              this._webViewController = controller;
-              this._loadHtmlFromAssets();
-            },
-          }),
         actions: [
           { label: S.refuse, onPress: () => services.processExit.exit(0) },
           {
@@ -186,7 +193,7 @@ export class HomeController extends Controller {
               } catch {
                 // The store is not ready: the question is asked again at the next start.
               }
-              navigation.back();
+              close();
             },
           },
         ],
@@ -217,7 +224,7 @@ export class HomeController extends Controller {
 
   private selectType(name: string): void {
     this.tagName = name;
-    navigation.back();
+    this.drawerKey.closeDrawer();
     this.loadData();
   }
 

@@ -171,14 +171,7 @@ export function HomeView() {
   const open = useSyncExternalStore(key.subscribe, key.getSnapshot, key.getSnapshot);
 
   useEffect(() => {
-    const openWithTypes = () => {
-      key.openDrawer();
-      controller.getTypes();
-    };
-    const offBack = navigation.setBackHandler(routeKey, () => {
-      openWithTypes();
-      return true;
-    });
+    const offBack = navigation.setBackHandler(routeKey, () => controller.onSystemBack());
     const offDrawer = navigation.setDrawer(routeKey, {
       isOpen: () => key.isOpen,
       close: () => key.closeDrawer(),
@@ -249,10 +242,7 @@ export function HomeView() {
         <Pressable
           role="button"
           accessibilityLabel={S.drawerTabLabel}
-          onPress={() => {
-            key.openDrawer();
-            controller.getTypes();
-          }}
+          onPress={() => controller.openDrawerWithTypes()}
           style={[
             styles.tab,
             {

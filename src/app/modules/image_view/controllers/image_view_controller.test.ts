@@ -58,19 +58,18 @@ async function open(
   const env = setUpTestServices({
     baseUrl: server.baseUrl,
     initial: options.loggedIn ? { UserInfo: user } : {},
-    overrides: { systemBars: { hide }, imageCache: { ...imageCache, prefetch } },
+    overrides: {
+      systemBars: { hide },
+      imageCache: { ...imageCache, prefetch },
+      ...(options.gallery ? { photoGallery: options.gallery } : {}),
+    },
   });
   navigation.setRoutes([
     { name: Routes.dashboard },
     { name: Routes.login },
     {
       name: Routes.imageView,
-      binding: options.gallery
-        ? {
-            dependencies: () =>
-              registry.lazyPut(ImageViewController, () => new ImageViewController(options.gallery)),
-          }
-        : new ImageViewBinding(),
+      binding: new ImageViewBinding(),
     },
   ]);
   restore = env.restore;

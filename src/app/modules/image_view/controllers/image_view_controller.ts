@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { Dimensions, Text } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
@@ -17,7 +16,6 @@ import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { w } from '@/framework/scale';
 import type { InterstitialAdOptions, RewardedAdOptions } from '@/platform/ad_network';
-import { photoGallery, type PhotoGallery } from '@/platform/photo_gallery';
 
 import { PageController } from './page_controller';
 
@@ -91,10 +89,6 @@ export class ImageViewController extends Controller {
   isLoading = true;
   /** Records whose favourite the server has confirmed during this visit. */
   private readonly kept = new WeakSet<ImageDetailesData>();
-
-  constructor(private readonly gallery: PhotoGallery = photoGallery) {
-    super();
-  }
 
   override onInit(): void {
     this.hideSystemBars();
@@ -200,8 +194,9 @@ export class ImageViewController extends Controller {
       return;
     }
     const close = dialogs.show({
+      kind: 'text',
+      data: { text: gate === 'first' ? S.adSaveGateFirst : S.adSaveGateAgain },
       title: S.adSaveGateTitle,
-      body: () => createElement(Text, null, gate === 'first' ? S.adSaveGateFirst : S.adSaveGateAgain),
       actions: [
         { label: S.cancel, onPress: () => close() },
         {
@@ -221,7 +216,7 @@ export class ImageViewController extends Controller {
     const loading = overlay.current;
     let saved = false;
     try {
-      const result: unknown = await this.gallery.saveNetworkImage(url, saveQuality);
+      const result: unknown = await services.photoGallery.saveNetworkImage(url, saveQuality);
       saved = isJsonMap(result) && result.isSuccess === true;
     } catch {
       saved = false;

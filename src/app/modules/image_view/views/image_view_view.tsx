@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from '@/app/components/loading_overlay';
-import { BannerBand } from '@/app/modules/info/views/banner_band';
+import { BannerBand } from '@/app/components/banner_band';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';

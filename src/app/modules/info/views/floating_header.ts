@@ -1,3 +1,5 @@
+import { Emitter } from '@/framework/emitter';
+
 /**
  * How collapsed a floating header is after a scroll from `previous` to `offset`: it follows every
  * scroll step (so scrolling back expands it at once, before the content has reached its top), never
@@ -17,7 +19,7 @@ export class FloatingHeader {
   height: number | null = null;
   private offset = 0;
   private collapse = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   /** The grid scrolled to `offset`; the header is `expanded` high when open and collapses by up to `max`. */
   scrolled(offset: number, expanded: number, max: number): void {
@@ -26,13 +28,10 @@ export class FloatingHeader {
     const height = offset > 0 ? expanded - this.collapse : null;
     if (height === this.height) return;
     this.height = height;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   getHeight = (): number | null => this.height;
 }

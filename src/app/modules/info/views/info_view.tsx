@@ -12,6 +12,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BannerBand } from '@/app/components/banner_band';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { Hero } from '@/app/components/hero';
 import { RefreshList, type RefreshListRenderInfo } from '@/app/components/refresh_list';
@@ -24,7 +25,6 @@ import { useController } from '@/framework/use_controller';
 
 import { InfoController } from '../controllers/info_controller';
 
-import { BannerBand } from './banner_band';
 import { FloatingHeader } from './floating_header';
 
 /** Height of the pinned toolbar, in logical pixels. */

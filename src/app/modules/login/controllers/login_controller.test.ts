@@ -3,7 +3,10 @@ import type { JsonValue } from '@/app/librarys/json';
 import { FavoriteController } from '@/app/modules/favorite/controllers/favorite_controller';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
 import { Routes } from '@/app/routes/app_routes';
+import { checkUpdate, notice } from '@/app/modules/dashboard/controllers/update_check';
+import { overrideServices } from '@/app/services';
 import { S } from '@/app/strings';
+import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
@@ -110,6 +113,86 @@ describe('LoginController', () => {
     expect(getData).toHaveBeenCalledTimes(1);
     expect(initProfile).toHaveBeenCalledTimes(1);
     expect(overlay.current).toBeNull();
+  });
+
+  describe('a dialog that opens while the request is out', () => {
+    const dialogsOpening = [
+      {
+        dialog: 'a forced update',
+        path: 'Images/version',
+        reply: {
+          data: [{ id: 1, plafformType: 1, version1: '9.0.0', url: 'u', forced: true, content: 'c' }],
+        },
+        open: checkUpdate,
+        title: S.updateTitle,
+      },
+      {
+        dialog: 'a notice',
+        path: 'Images/notice',
+        reply: { data: { id: 1, content: '今晚维护', enable: true } },
+        open: notice,
+        title: S.noticeTitle,
+      },
+    ];
+    const flows = [
+      { flow: 'login', held: 'Images/authentication' },
+      { flow: 'registration', held: 'Images/reg' },
+    ];
+    const cases = dialogsOpening.flatMap((d) => flows.map((f) => ({ ...d, ...f })));
+
+    it.each(cases)(
+      '$flow: $dialog stays open and exactly the login screen closes',
+      async ({ path, reply, open, title, flow, held }) => {
+        const { c, env } = await openLogin({
+          'Images/authentication': token,
+          'Images/reg': { success: true },
+        });
+        const restoreInfo = overrideServices({
+          appInfo: { isAndroid: true, versionName: async () => '1.0.0' },
+        });
+        let release!: () => void;
+        const answered = server.routes[held];
+        server.routes[held] = (request) =>
+          new Promise((resolve) => (release = () => resolve(answered(request))));
+        server.routes[path] = () => ({ json: reply as JsonValue });
+        fill(c, {
+          loginAccount: 'a',
+          loginPassword: 'p',
+          regAccount: 'a',
+          regPassword: 'p',
+          regConfirm: 'p',
+        });
+        if (flow === 'login') c.login();
+        else c.reg();
+        await waitFor(() => server.requestsTo(held).length === 1, 'the held request');
+        open();
+        await waitFor(() => dialogs.all.length === 1, 'the dialog');
+        release();
+        await waitFor(() => env.store.read('UserInfo') !== undefined, 'the login');
+        restoreInfo();
+        expect(navigation.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
+        expect(dialogs.all.map((d) => d.title)).toEqual([title]);
+      },
+    );
+
+    it('nothing the program does closes a forced update: back and a screen closing itself leave it', async () => {
+      const { c, env } = await openLogin({ 'Images/authentication': token });
+      const close = dialogs.show({
+        title: S.updateTitle,
+        kind: 'text',
+        data: { text: '' },
+        actions: [],
+        backDismissible: false,
+      });
+      fill(c, { loginAccount: 'a', loginPassword: 'p' });
+      c.login();
+      await waitFor(() => env.store.read('UserInfo') !== undefined, 'the login');
+      navigation.back();
+      navigation.systemBack();
+      expect(dialogs.all).toHaveLength(1);
+      close();
+      expect(dialogs.all).toHaveLength(0);
+    });
   });
 
   it.each([

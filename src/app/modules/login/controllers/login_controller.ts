@@ -138,10 +138,14 @@ export class LoginController extends Controller {
     request.post(onReply, (failure) => overlay.showError(failureText(failure)));
   }
 
-  /** Stores the user, closes the login screen (when still shown) and refreshes favourites and profile. */
+  /**
+   * Stores the user, closes the login screen the request was sent from (exactly that route, even
+   * with a dialog opened over it meanwhile; nothing when it has gone already) and refreshes
+   * favourites and profile.
+   */
   private signedIn(reply: JsonValue, screen: string | undefined): void {
     services.store.write('UserInfo', { token: reply, type: '1' });
-    if (screen !== undefined && navigation.current?.key === screen) navigation.back();
+    if (screen !== undefined) navigation.closeRoute(screen);
     // Each reload on its own: a failing one leaves the stored user in place for its tab to re-read.
     attempt(() => FavoriteController.to().getData());
     attempt(() => MeController.to().initProfile());

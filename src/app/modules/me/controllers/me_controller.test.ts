@@ -61,6 +61,28 @@ describe('login state', () => {
     expect(navigation.current?.name).toBe(route);
   });
 
+  it('a double tap acts once: one login screen, one deletion dialog', () => {
+    const { c } = start();
+    c.Login();
+    c.Login();
+    expect(navigation.stack.map((e) => e.name)).toEqual([Routes.dashboard, Routes.login]);
+    const { c: loggedIn } = start({ UserInfo: user });
+    loggedIn.delettAccount();
+    loggedIn.delettAccount();
+    expect(dialogs.all).toHaveLength(1);
+  });
+
+  it.each([
+    { row: S.feedbackRow, open: (c: MeController) => c.openFeedback(), route: Routes.feedback },
+    { row: S.privacyRow, open: (c: MeController) => c.openPrivacy(), route: Routes.privacy },
+    { row: S.aboutRow, open: (c: MeController) => c.openAbout(), route: Routes.about },
+  ])('the "$row" row opens $route', ({ open, route }) => {
+    const { c } = start();
+    navigation.setRoutes([{ name: Routes.dashboard }, { name: route }]);
+    open(c);
+    expect(navigation.stack.map((e) => e.name)).toEqual([Routes.dashboard, route]);
+  });
+
   it('to() hands out the registered controller', () => {
     const { c } = start();
     expect(MeController.to()).toBe(c);

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
@@ -15,8 +14,6 @@ import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
-
-import { DeleteAccountBody, DeleteAccountTitle } from '../views/delete_account_dialog';
 
 import { FormKey } from './form_key';
 
@@ -112,6 +109,21 @@ export class MeController extends Controller {
     if (!Helper.getLoginState()) navigation.push(Routes.login);
   }
 
+  /** The "意见反馈" row: the feedback screen. */
+  openFeedback(): void {
+    navigation.push(Routes.feedback);
+  }
+
+  /** The "隐私政策" row: the privacy policy page. */
+  openPrivacy(): void {
+    navigation.push(Routes.privacy);
+  }
+
+  /** The "关于我们" row (shown only while `showAbout`): the about page. */
+  openAbout(): void {
+    navigation.push(Routes.about);
+  }
+
   /** Copies the share address (an empty one too) without waiting for the platform, and says so. */
   Share(): void {
     try {
@@ -167,10 +179,11 @@ export class MeController extends Controller {
     this.delFormKey.reset();
     this.update();
     const close = dialogs.show({
-      title: createElement(DeleteAccountTitle),
-      body: () => createElement(DeleteAccountBody, { controller: this }),
+      kind: 'deleteAccount',
+      data: { form: this },
+      title: S.warning,
       actions: [
-        { label: S.cancel, onPress: () => navigation.back() },
+        { label: S.cancel, onPress: () => close() },
         { label: S.confirm, color: colors.red, onPress: () => this.confirmDeletion(close) },
       ],
     });

@@ -3,10 +3,8 @@ import { Image } from 'expo-image';
 import type { ImageSourcePropType } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
-import { navigation } from '@/framework/navigation';
 import { h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
@@ -85,23 +83,13 @@ export function MeView() {
           icon={icons.feedback}
           label={S.feedbackRow}
           trailing="arrow"
-          onPress={() => navigation.push(Routes.feedback)}
+          onPress={() => c.openFeedback()}
         />
         <MenuRow icon={icons.clean} label={S.cleanCacheRow} onPress={() => void c.cleanCache()} />
-        <MenuRow
-          icon={icons.private}
-          label={S.privacyRow}
-          trailing="arrow"
-          onPress={() => navigation.push(Routes.privacy)}
-        />
+        <MenuRow icon={icons.private} label={S.privacyRow} trailing="arrow" onPress={() => c.openPrivacy()} />
         <MenuRow icon={icons.share} label={S.shareRow} trailing={c.address} onPress={() => c.Share()} />
         {c.showAbout ? (
-          <MenuRow
-            icon={icons.about}
-            label={S.aboutRow}
-            trailing="arrow"
-            onPress={() => navigation.push(Routes.about)}
-          />
+          <MenuRow icon={icons.about} label={S.aboutRow} trailing="arrow" onPress={() => c.openAbout()} />
         ) : null}
         <MenuRow icon={icons.update} label={S.versionRow} trailing={c.versionText} />
       </View>

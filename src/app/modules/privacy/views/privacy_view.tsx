@@ -1,4 +1,4 @@
-import { WebPage } from '@/app/modules/about/views/web_page';
+import { WebPage } from '@/app/components/web_page';
 import { S } from '@/app/strings';
 import { useController } from '@/framework/use_controller';
 

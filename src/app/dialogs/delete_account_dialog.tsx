@@ -3,15 +3,14 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
+import type { DialogKinds } from '@/framework/dialogs';
 import { sp, w } from '@/framework/scale';
 
-import type { MeController } from '../controllers/me_controller';
-
 /** The account-deletion dialog's title: red, bold and centred. */
-export function DeleteAccountTitle() {
+export function DeleteAccountTitle({ title }: { title: string }) {
   return (
     <Text style={styles.title} role="heading">
-      {S.warning}
+      {title}
     </Text>
   );
 }
@@ -44,9 +43,10 @@ function Field(props: {
 
 /**
  * The dialog's content: the notice and the form (account, hidden password) with the messages of the
- * last validation. Re-renders on every change the profile controller announces.
+ * last validation. Re-renders on every change the form announces.
  */
-export function DeleteAccountBody({ controller }: { controller: MeController }) {
+export function DeleteAccountBody({ data }: { data: DialogKinds['deleteAccount'] }) {
+  const controller = data.form;
   useSyncExternalStore(controller.subscribe, controller.getRevision, controller.getRevision);
   const form = controller.delFormKey;
   return (
