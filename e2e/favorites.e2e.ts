@@ -57,11 +57,21 @@ test('a user selects two favourites in edit mode and deletes them on the server'
   const before = await favouriteIds(token);
   assert.equal(before.length, 4);
 
-  const app = await openApp(demo, { store: { agree: true, UserInfo: userInfo } });
+  const app = await openApp(demo, { store: { agree: true, UserInfo: userInfo }, path: null });
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
+    let lists = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('/api/Images/getfavorite')) lists += 1;
+    });
+    await page.goto(demo.url);
     await page.getByRole('button', { name: '收藏', exact: true }).click();
+    // The list loads at start and again when the tab is selected; marks made before the second
+    // reply would be replaced with it.
+    for (let i = 0; i < 200 && lists < 2; i += 1) await page.waitForTimeout(50);
+    assert.equal(lists, 2);
+    await page.waitForTimeout(100);
     await page.getByRole('button', { name: '收藏图片 4' }).waitFor();
     assert.equal(await page.getByText('登录同步收藏内容，云端永久保存。').count(), 0);
 

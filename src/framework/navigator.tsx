@@ -15,6 +15,7 @@ import type { RoutePage } from './route_page';
 import { keysAfterNativePop } from './stack_sync';
 
 const Stack = createNativeStackNavigator();
+const noRouteTitles = { enabled: false };
 
 function stateOf(entries: readonly RouteEntry[]) {
   return {
@@ -81,6 +82,8 @@ export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; th
     <NavigationContainer
       ref={ref}
       theme={theme}
+      // The browser tab keeps the page's own title (the app's name), not the route's.
+      documentTitle={noRouteTitles}
       initialState={initialState}
       onReady={() => show(navigation.stack)}
       onStateChange={(state) => {

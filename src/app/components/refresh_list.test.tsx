@@ -4,42 +4,7 @@ import { Text } from 'react-native';
 import { S } from '@/app/strings';
 
 import { RefreshController } from './refresh_controller';
-import { PullTracker, pullThreshold, RefreshList } from './refresh_list';
-
-describe('PullTracker', () => {
-  const viewport = 600;
-  // A drag is a list of finger steps (positive: down); damping halves them.
-  it.each([
-    { case: 'down at the top, past the threshold', offset: 0, steps: [40, 40, 50], released: 'down' },
-    { case: 'down at the top, short of it', offset: 0, steps: [40, 40], released: 'none' },
-    { case: 'down while scrolled', offset: 300, steps: [200], released: 'none' },
-    { case: 'up at the end, past the threshold', offset: 1400, steps: [-130], released: 'up' },
-    { case: 'up in the middle', offset: 300, steps: [-200], released: 'none' },
-    { case: 'down then back up again', offset: 0, steps: [150, -100], released: 'none' },
-  ])('$case → $released', ({ offset, steps, released }) => {
-    const shown: number[] = [];
-    const tracker = new PullTracker(
-      () => ({ offset, viewport, content: 2000 }),
-      () => ({ down: true, up: true }),
-      (_direction, distance) => shown.push(distance),
-    );
-    tracker.begin();
-    steps.forEach((dy) => tracker.move(dy));
-    expect(tracker.end()).toBe(released);
-    if (shown.length > 0) expect(shown[shown.length - 1]).toBe(0);
-  });
-
-  it('does not pull down while refreshing is not allowed', () => {
-    const tracker = new PullTracker(
-      () => ({ offset: 0, viewport, content: 2000 }),
-      () => ({ down: false, up: true }),
-      () => undefined,
-    );
-    tracker.begin();
-    tracker.move(pullThreshold * 4);
-    expect(tracker.end()).toBe('none');
-  });
-});
+import { RefreshList } from './refresh_list';
 
 describe('RefreshList', () => {
   function renderList(noMore: boolean) {
@@ -81,23 +46,24 @@ describe('RefreshList', () => {
     expect(screen.getByText(S.footerRelease)).toBeTruthy();
   });
 
-  /** FlashList's order on a scroll event: the end check first, then the list's `onScroll`. */
-  const scrollTo = (list: { props: Record<string, (e?: unknown) => void> }, y: number) => {
-    list.props.onEndReached();
+  const scrollTo = (list: { props: Record<string, (e?: unknown) => void> }, y: number, content = 1500) =>
     list.props.onScroll({
       nativeEvent: {
         contentOffset: { y },
         layoutMeasurement: { height: 600 },
-        contentSize: { height: 1500 },
+        contentSize: { height: content },
       },
     });
-  };
 
-  it('loads more at the end once scrolled, also in one jump from the top, not when a short list is laid out', async () => {
+  it('loads more about one screen ahead of the end once scrolled, also in one jump, not when laid out', async () => {
     const { onLoading } = renderList(false);
-    const list = screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.2 });
-    await act(async () => list.props.onEndReached());
+    const list = screen.UNSAFE_getByProps({ scrollEventThrottle: 16 });
+    await act(async () => scrollTo(list, 0));
     expect(onLoading).not.toHaveBeenCalled();
+    await act(async () => scrollTo(list, 200));
+    expect(onLoading).not.toHaveBeenCalled();
+    await act(async () => scrollTo(list, 320));
+    expect(onLoading).toHaveBeenCalledTimes(1);
     await act(async () => scrollTo(list, 900));
     expect(onLoading).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,5 @@
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
 import {
-  forwardRef,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -8,44 +7,32 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type ReactElement,
   type Ref,
-  type RefObject,
 } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Platform,
-  ScrollView,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollViewProps,
 } from 'react-native';
-import {
-  Gesture,
-  GestureDetector,
-  type ComposedGesture,
-  type GestureType,
-} from 'react-native-gesture-handler';
 
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 
 import { Footer } from './load_footer';
+import { LoadMoreRule } from './load_more_rule';
+import { pullInput, useUntransformedLayout } from './pull_input';
+import type { PullInput } from './pull_input_types';
+import { PullTracker, pullThreshold, type PullDirection } from './pull_tracker';
 import type { RefreshController } from './refresh_controller';
 
-/** Pull distance (after damping, logical pixels) past which a release refreshes or loads. */
-export const pullThreshold = 60;
 /** Height of the refresh header while a refresh is running. */
 const refreshingHeight = 50;
-/** A finger's movement moves the list by this share. */
-const damping = 0.5;
 
 /**
  * Height of the cell at `index` of a staggered grid (the home feed, the favourites): 1.5 column widths
@@ -99,77 +86,10 @@ export interface RefreshListProps<T> {
   testID?: string;
 }
 
-interface ScrollMetrics {
-  offset: number;
-  viewport: number;
-  content: number;
-}
-
-type PullDirection = 'none' | 'down' | 'up';
-
 /** What the refresh header says for a pull distance. */
 function headerText(refreshing: boolean, over: boolean): string {
   if (refreshing) return S.refreshing;
   return over ? S.releaseToRefresh : S.pullToRefresh;
-}
-
-/**
- * Tracks one drag in steps of finger movement. A drag down while the list is at its top pulls the
- * refresh header out; a drag up while at its end pulls the footer up. Both builds feed it: the web
- * from touch events, devices from a pan gesture running together with the list's own scrolling.
- */
-export class PullTracker {
-  direction: PullDirection = 'none';
-  distance = 0;
-
-  constructor(
-    private readonly metrics: () => ScrollMetrics,
-    private readonly allow: () => { down: boolean; up: boolean },
-    private readonly show: (direction: PullDirection, distance: number) => void,
-  ) {}
-
-  begin(): void {
-    this.direction = 'none';
-    this.distance = 0;
-  }
-
-  /** `dy` > 0: the finger moved down. */
-  move(dy: number): void {
-    if (dy === 0) return;
-    const { offset, viewport, content } = this.metrics();
-    const allowed = this.allow();
-    if (this.direction === 'none') {
-      const atTop = offset <= 0.5;
-      const atEnd = offset + viewport >= content - 1;
-      if (dy > 0 && atTop && allowed.down) this.direction = 'down';
-      else if (dy < 0 && atEnd && allowed.up) this.direction = 'up';
-      else return;
-    }
-    const step = (this.direction === 'down' ? dy : -dy) * damping;
-    this.distance = Math.max(0, this.distance + step);
-    const direction = this.direction;
-    if (this.distance === 0) this.direction = 'none';
-    this.show(direction, this.distance);
-  }
-
-  /** Ends the drag; answers which way it was released past the threshold, if any. */
-  end(): PullDirection {
-    const released = this.distance >= pullThreshold ? this.direction : 'none';
-    const direction = this.direction;
-    this.direction = 'none';
-    this.distance = 0;
-    if (direction !== 'none') this.show(direction, 0);
-    return released;
-  }
-}
-
-function touchY(event: GestureResponderEvent): number | undefined {
-  const native = event.nativeEvent as unknown as {
-    touches?: ArrayLike<{ pageY: number }>;
-    pageY?: number;
-  };
-  const first = native.touches && native.touches.length > 0 ? native.touches[0] : undefined;
-  return first?.pageY ?? native.pageY;
 }
 
 /**
@@ -179,18 +99,10 @@ function touchY(event: GestureResponderEvent): number | undefined {
 class PullSession<T> {
   readonly shift = new Animated.Value(0);
   readonly tracker: PullTracker;
-  /** Web: touch events keep arriving while the browser scrolls the list natively. */
-  readonly touchHandlers: Partial<
-    Record<
-      'onTouchStart' | 'onTouchMove' | 'onTouchEnd' | 'onTouchCancel',
-      (e: GestureResponderEvent) => void
-    >
-  >;
-  /** Devices: a pan gesture recognised together with the list's native scrolling. */
-  readonly scrollComponent: ComponentType<ScrollViewProps> | undefined;
-  private metrics: ScrollMetrics = { offset: 0, viewport: 0, content: 0 };
-  private lastY: number | undefined;
-  private lastTranslation = 0;
+  /** How this platform feeds drags to the session. */
+  readonly input: PullInput;
+  private readonly rule = new LoadMoreRule();
+  private list: FlashListRef<T> | null = null;
   private wasRefreshing = false;
 
   constructor(
@@ -198,84 +110,57 @@ class PullSession<T> {
     private readonly setPull: (pull: PullView) => void,
   ) {
     this.tracker = new PullTracker(
-      () => this.metrics,
+      () => this.rule.metrics,
       () => ({
         down: this.props.enableRefresh !== false && !this.props.controller.isRefreshing,
         up: this.props.enableLoad !== false,
       }),
       (direction, distance) => this.show(direction, distance),
     );
-    this.touchHandlers =
-      Platform.OS === 'web'
-        ? {
-            onTouchStart: (event) => {
-              this.lastY = touchY(event);
-              this.tracker.begin();
-            },
-            onTouchMove: (event) => {
-              const y = touchY(event);
-              if (y === undefined) return;
-              if (this.lastY !== undefined) this.tracker.move(y - this.lastY);
-              this.lastY = y;
-            },
-            onTouchEnd: () => this.release(),
-            onTouchCancel: () => this.release(),
-          }
-        : {};
-    if (Platform.OS === 'web') {
-      this.scrollComponent = undefined;
-    } else {
-      const pan = Gesture.Pan()
-        .runOnJS(true)
-        .onBegin(() => {
-          this.lastTranslation = 0;
-          this.tracker.begin();
-        })
-        .onUpdate((event) => {
-          this.tracker.move(event.translationY - this.lastTranslation);
-          this.lastTranslation = event.translationY;
-        })
-        .onFinalize(() => this.release());
-      this.scrollComponent = scrollWithGesture(Gesture.Simultaneous(pan, Gesture.Native()));
-    }
+    this.input = pullInput({
+      begin: () => this.begin(),
+      move: (dy) => this.tracker.move(dy),
+      release: () => this.release(),
+    });
   }
 
   setProps(props: RefreshListProps<T>): void {
     this.props = props;
   }
 
+  /** The mounted list, for scrolling back to the top. */
+  readonly setList = (list: FlashListRef<T> | null) => {
+    this.list = list;
+  };
+
+  /**
+   * Scrolling to within about one screen of the end loads more (see `LoadMoreRule`); a list that has
+   * not been scrolled (one shorter than the screen) loads only when pulled up past the end.
+   */
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    this.metrics = {
+    const verdict = this.rule.scrolled({
       offset: contentOffset.y,
       viewport: layoutMeasurement.height,
       content: contentSize.height,
-    };
+    });
+    if (verdict === 'toTop') this.scrollToTop();
+    else if (verdict === 'load') this.loadFromScroll();
     this.props.onScroll?.(event);
   };
 
   readonly onContentSizeChange = (_width: number, height: number) => {
-    this.metrics = { ...this.metrics, content: height };
+    this.rule.contentChanged(height);
   };
 
   readonly onViewport = (height: number) => {
-    this.metrics = { ...this.metrics, viewport: height };
+    this.rule.viewportChanged(height);
   };
 
-  /**
-   * Scrolling to the end loads more. A list that has not been scrolled (one shorter than the screen
-   * "reaches" its end as soon as it is laid out) loads only when pulled up past the end. FlashList
-   * reports the end before it hands the same scroll event to `onScroll`, so the check runs once that
-   * event's offset has been seen (a single jump from the top to the end loads too).
-   */
-  readonly onEndReached = () => {
-    void Promise.resolve().then(() => {
-      const { enableLoad, data, controller } = this.props;
-      if (enableLoad === false || data.length === 0 || this.metrics.offset <= 0) return;
-      if (controller.loadState === 'loading') return;
-      this.startLoading();
-    });
-  };
+  /** The list's data was replaced: it starts again from its top. */
+  replaced(): void {
+    if (this.rule.replaced()) this.scrollToTop();
+  }
 
   /** The header stays out while a refresh runs and slides back when the owner ends it. */
   settle(refreshing: boolean): void {
@@ -300,13 +185,19 @@ class PullSession<T> {
     this.setPull({ direction, over });
   }
 
+  private begin(): void {
+    this.rule.dragBegan();
+    this.tracker.begin();
+  }
+
   private release(): void {
-    this.lastY = undefined;
     const released = this.tracker.end();
     if (released === 'down') {
       this.startRefresh();
     } else if (released === 'up') {
-      if (this.props.controller.loadState !== 'loading') this.startLoading();
+      // One drag loads at most once: not again when scrolling to the end has already loaded.
+      if (this.rule.releasedPastEnd() && this.props.controller.loadState !== 'loading') this.startLoading();
+      else this.props.controller.setCanLoading(false);
     } else {
       this.props.controller.setCanLoading(false);
     }
@@ -318,9 +209,19 @@ class PullSession<T> {
     this.props.onRefresh();
   }
 
+  private loadFromScroll(): void {
+    const { enableLoad, data, controller } = this.props;
+    if (enableLoad === false || data.length === 0 || controller.loadState === 'loading') return;
+    this.startLoading();
+  }
+
   private startLoading(): void {
     this.props.controller.startLoading();
     this.props.onLoading();
+  }
+
+  private scrollToTop(): void {
+    this.list?.scrollToOffset({ offset: 0, animated: false });
   }
 }
 
@@ -340,7 +241,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const {
     controller,
     noMore,
-    enableLoad = true,
     masonry = false,
     numColumns = 1,
     data,
@@ -365,6 +265,18 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     () => new PullSession<T>(props, (next) => setPull((prev) => (samePull(prev, next) ? prev : next))),
   );
   useLayoutEffect(() => session.setProps(props));
+  const shownData = useRef(data);
+  useLayoutEffect(() => {
+    if (!continues(shownData.current, data)) session.replaced();
+    shownData.current = data;
+  }, [session, data]);
+  const setListRef = useCallback(
+    (list: FlashListRef<T> | null) => {
+      session.setList(list);
+      assignRef(listRef, list);
+    },
+    [session, listRef],
+  );
   useEffect(() => session.settle(refreshing), [session, refreshing]);
   const frame = useRef<View>(null);
   const scaledPass = useUntransformedLayout(frame);
@@ -396,7 +308,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       onLayout={onLayout}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
-      {...session.touchHandlers}
+      {...session.input.frameProps}
     >
       {showHeader ? (
         <Animated.View style={[styles.header, { height: session.shift }]} pointerEvents="none">
@@ -407,7 +319,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       <Animated.View style={[styles.fill, { transform: [{ translateY: session.shift }] }]}>
         {width > 0 ? (
           <FlashList<T>
-            ref={listRef}
+            ref={setListRef}
             data={data as T[]}
             renderItem={renderCell}
             keyExtractor={keyExtractor}
@@ -420,11 +332,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             onScroll={session.onScroll}
             scrollEventThrottle={16}
             onContentSizeChange={session.onContentSizeChange}
-            onEndReached={enableLoad ? session.onEndReached : undefined}
-            onEndReachedThreshold={0.2}
+            maintainVisibleContentPosition={noContentAnchoring}
             bounces={false}
             overScrollMode="never"
-            renderScrollComponent={session.scrollComponent}
+            renderScrollComponent={session.input.scrollComponent}
           />
         ) : null}
       </Animated.View>
@@ -432,52 +343,23 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   );
 }
 
-/**
- * Web: the list measures itself with the page's transforms applied, so a list mounted while its
- * screen zooms in would keep a scaled width. Watches the frame for a few frames after mounting and
- * answers a new number once a transform has gone, to make the list measure again.
- */
-function useUntransformedLayout(frame: RefObject<View | null>): number {
-  const [pass, setPass] = useState(0);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    let handle = 0;
-    let scaled = false;
-    let frames = 0;
-    const check = () => {
-      const node = frame.current as unknown as HTMLElement | null;
-      if (node && typeof node.getBoundingClientRect === 'function') {
-        const drawn = node.getBoundingClientRect().width;
-        if (Math.abs(drawn - node.offsetWidth) > 1) {
-          scaled = true;
-        } else if (scaled) {
-          setPass((p) => p + 1);
-          return;
-        }
-      }
-      frames += 1;
-      if (frames < 120) handle = requestAnimationFrame(check);
-    };
-    handle = requestAnimationFrame(check);
-    return () => cancelAnimationFrame(handle);
-  }, [frame]);
-  return pass;
+function assignRef<V>(ref: Ref<V> | undefined, value: V | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: V | null }).current = value;
+}
+
+/** Content is only ever appended, so the list keeps no item anchored when its data changes. */
+const noContentAnchoring = { disabled: true };
+
+/** Whether `next` is `previous` with records appended (the same records first, in place). */
+function continues<T>(previous: readonly T[], next: readonly T[]): boolean {
+  if (previous === next || previous.length === 0) return true;
+  if (next.length < previous.length) return false;
+  return next[0] === previous[0] && next[previous.length - 1] === previous[previous.length - 1];
 }
 
 function samePull(a: PullView, b: PullView): boolean {
   return a.direction === b.direction && a.over === b.over;
-}
-
-/** A scroll view under a gesture detector, so the pull gesture runs alongside native scrolling. */
-function scrollWithGesture(gesture: ComposedGesture | GestureType) {
-  const Scroll = forwardRef<ScrollView, ScrollViewProps>(function Scroll(scrollProps, ref) {
-    return (
-      <GestureDetector gesture={gesture}>
-        <ScrollView ref={ref} {...scrollProps} />
-      </GestureDetector>
-    );
-  });
-  return Scroll as ComponentType<ScrollViewProps>;
 }
 
 const styles = StyleSheet.create({

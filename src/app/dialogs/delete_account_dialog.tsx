@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
+import { scaledStyles } from '@/app/components/scaled_styles';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import type { DialogKinds } from '@/framework/dialogs';
@@ -8,6 +9,7 @@ import { sp, w } from '@/framework/scale';
 
 /** The account-deletion dialog's title: red, bold and centred. */
 export function DeleteAccountTitle({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.title} role="heading">
       {title}
@@ -22,6 +24,7 @@ function Field(props: {
   message: string | null;
   onChange: (text: string) => void;
 }) {
+  const styles = useStyles();
   const { hint, value, secure = false, message, onChange } = props;
   return (
     <View style={styles.field}>
@@ -46,6 +49,7 @@ function Field(props: {
  * last validation. Re-renders on every change the form announces.
  */
 export function DeleteAccountBody({ data }: { data: DialogKinds['deleteAccount'] }) {
+  const styles = useStyles();
   const controller = data.form;
   useSyncExternalStore(controller.subscribe, controller.getRevision, controller.getRevision);
   const form = controller.delFormKey;
@@ -69,7 +73,7 @@ export function DeleteAccountBody({ data }: { data: DialogKinds['deleteAccount']
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   title: {
     color: colors.red,
     fontWeight: 'bold',
@@ -88,4 +92,4 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   message: { color: colors.red, fontSize: 12 },
-});
+}));

@@ -1,10 +1,13 @@
 /** @jest-environment ./test/node_fetch_environment.js */
+import * as fc from 'fast-check';
+
 import type { JsonMap } from '@/app/librarys/json';
 import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 
 import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
+import { releaseAll, releaseReplies, scheduledFetch } from '../../../../../test/scheduled_fetch';
 
 import { FavoriteController } from './favorite_controller';
 
@@ -50,7 +53,7 @@ describe('getData', () => {
     expect(FavoriteController.to()).toBe(c);
   });
 
-  it('logged out: leaves edit mode and announces before any reply; the request still goes out', async () => {
+  it('logged out: drops the list, leaves edit mode and announces before any reply; the request still goes out', async () => {
     const { env, c } = await start();
     c.editBtn();
     c.selectAll();
@@ -61,7 +64,7 @@ describe('getData', () => {
     c.getData();
     expect(announced).toBe(1);
     expect([c.isEdit, c.editText]).toEqual([false, S.edit]);
-    expect(selected(c)).toEqual([false, false, false]);
+    expect(c.dataList).toEqual([]);
     await waitFor(() => listRequests().length === 2, 'the second request');
     expect(listRequests()[1].headers.authorization).toBeUndefined();
   });
@@ -165,4 +168,121 @@ describe('login', () => {
     c.login();
     expect(navigation.current?.name).toBe(route);
   });
+});
+
+describe('favourites belong to one login, in any arrival order', () => {
+  // Each login stores a fresh token; the server knows whose it is by its prefix.
+  const userInfo = (who: 'A' | 'B', n: number): JsonMap => ({
+    token: { success: true, data: `token-${who}-${n}`, errorMessage: null },
+    type: '1',
+  });
+  const owned = { A: [1, 2, 3], B: [11, 12] };
+  type Who = 'A' | 'B' | null;
+  const ownerOf = (id: number): Who => (id < 10 ? 'A' : 'B');
+
+  type Command = 'loginA' | 'loginB' | 'logout' | 'showTab' | 'edit' | 'selectAll' | 'tap';
+  const command = fc.constantFrom<Command>(
+    'loginA',
+    'loginB',
+    'logout',
+    'showTab',
+    'edit',
+    'selectAll',
+    'tap',
+  );
+
+  it('never shows, selects or opens another login’s favourites, and ends with the current user’s list', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.tuple(command, fc.nat(3)), { minLength: 1, maxLength: 10 }),
+        async (s, steps) => {
+          // Each user gets their own favourites; a request without a login is refused.
+          server.routes['Images/getfavorite'] = (request) => {
+            const who = /^token-([AB])-/.exec(request.headers.authorization ?? '')?.[1] as
+              'A' | 'B' | undefined;
+            return who === undefined ? { status: 401, json: { success: false } } : page(...owned[who]);
+          };
+          const env = setUpTestServices({
+            initial: { UserInfo: userInfo('A', 0) },
+            overrides: { http: { baseUrl: server.baseUrl, fetch: scheduledFetch(s) } },
+          });
+          navigation.setRoutes([
+            { name: Routes.dashboard },
+            { name: Routes.imageView },
+            { name: Routes.login },
+          ]);
+          navigation.start(Routes.dashboard);
+          const c = FavoriteController.to();
+          let who: Who = 'A';
+          let logins = 0;
+          // Edit mode as the user last left it under the current login; false after every change of login.
+          let edit = false;
+          // False from a logout until the controller is next used (the favourites are not told).
+          let consulted = true;
+          const check = () => {
+            if (!consulted) return;
+            for (const item of c.dataList) expect(ownerOf(item.id)).toBe(who);
+            expect(c.isEdit).toBe(edit);
+          };
+          for (const [step, replies] of steps) {
+            switch (step) {
+              case 'loginA':
+              case 'loginB':
+                // The login screen stores the user, then makes the favourites reload.
+                who = step === 'loginA' ? 'A' : 'B';
+                logins += 1;
+                env.store.write('UserInfo', userInfo(who, logins));
+                edit = false;
+                c.getData();
+                consulted = true;
+                break;
+              case 'logout':
+                // The profile logs out on the device only (logging out twice changes nothing).
+                if (who !== null) {
+                  edit = false;
+                  consulted = false;
+                }
+                who = null;
+                env.store.write('UserInfo', null);
+                break;
+              case 'showTab':
+                c.getData();
+                if (who === null) edit = false;
+                consulted = true;
+                break;
+              case 'edit':
+                c.editBtn();
+                edit = !edit;
+                consulted = true;
+                if (!edit) expect(c.dataList.some((item) => item.isSelected)).toBe(false);
+                break;
+              case 'selectAll':
+                c.selectAll();
+                consulted = true;
+                break;
+              case 'tap':
+                navigation.start(Routes.dashboard);
+                c.tapImage(0);
+                consulted = true;
+                if (navigation.current?.name === Routes.imageView) {
+                  const { list } = navigation.current.args as { list: { id: number }[] };
+                  expect(ownerOf(list[0].id)).toBe(who);
+                }
+                break;
+            }
+            check();
+            await settle();
+            await releaseReplies(s, replies);
+            check();
+          }
+          c.getData();
+          await releaseAll(s);
+          expect(c.dataList.map((item) => item.id)).toEqual(who === null ? [] : owned[who]);
+          env.restore();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 60_000);
 });

@@ -13,9 +13,24 @@ import { registry } from '@/framework/registry';
 /** Favourites fetched per request: one page, never more. */
 const favoritePageSize = 100;
 
+/** The login in use: the credentials requests carry now, as text, or "" when nobody is logged in. */
+function currentLogin(): string {
+  try {
+    const credentials = Helper.credentials();
+    return credentials === null ? '' : `${credentials.type} ${credentials.authorization}`;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * State and actions of the favourites tab: the signed-in user's favourites as the server last sent
  * them, an edit mode in which tiles are selected and deleted, and the way to the login screen.
+ *
+ * The list, its selection and edit mode belong to one login. The controller is not told when the
+ * user logs in or out; every operation first compares the login with the one its state belongs to
+ * and, when it has changed, drops the list and leaves edit mode. A list reply is applied only while
+ * the login it was requested under is still the one in use.
  */
 export class FavoriteController extends Controller {
   isEdit = false;
@@ -25,6 +40,8 @@ export class FavoriteController extends Controller {
   dataList: Favorite.Data[] = [];
   /** Page sent with the list request; set to 1 by a refresh and never changed otherwise. */
   pageIndex = 1;
+  /** The login that `dataList`, the selection and edit mode belong to. */
+  private owner = currentLogin();
 
   /** Whether a user is logged in: `Helper.getLoginState()`, asked on each read. */
   get loggedIn(): boolean {
@@ -47,13 +64,19 @@ export class FavoriteController extends Controller {
    * request is not reported.
    */
   getData(): void {
+    const changed = this.followLogin();
     if (!Helper.getLoginState()) {
       this.leaveEditMode();
       this.update();
+    } else if (changed) {
+      this.update();
     }
+    const owner = this.owner;
     const request = new ApiRequest('Images/getfavorite');
     request.data = { pageIndex: this.pageIndex, pageSize: favoritePageSize };
     request.get((reply) => {
+      // A reply for an earlier login belongs to nobody now.
+      if (currentLogin() !== owner) return;
       const favorite = decodeReply(reply, Favorite);
       if (!favorite) return;
       this.dataList = favorite.data;
@@ -74,6 +97,7 @@ export class FavoriteController extends Controller {
 
   /** Toggles edit mode; leaving it clears every selection. */
   editBtn(): void {
+    this.followLogin();
     if (this.isEdit) {
       this.leaveEditMode();
     } else {
@@ -84,6 +108,7 @@ export class FavoriteController extends Controller {
   }
 
   selectAll(): void {
+    this.followLogin();
     for (const item of this.dataList) item.isSelected = true;
     this.update();
   }
@@ -93,6 +118,7 @@ export class FavoriteController extends Controller {
    * then reloads the list; edit mode stays on.
    */
   deleteItem(): void {
+    if (this.followLogin()) this.update();
     const ids = this.dataList.filter((item) => item.isSelected).map((item) => item.id);
     const request = new ApiRequest('Images/deletefavorite');
     request.body = { ids };
@@ -101,6 +127,11 @@ export class FavoriteController extends Controller {
 
   /** In edit mode flips the tile's selection; otherwise opens the viewer on the favourite's set. */
   tapImage(position: number): void {
+    if (this.followLogin()) {
+      // The tile belonged to an earlier login.
+      this.update();
+      return;
+    }
     const record = this.dataList[position];
     if (record === undefined) return;
     if (this.isEdit) {
@@ -118,6 +149,16 @@ export class FavoriteController extends Controller {
   /** Opens the login screen through the profile controller when nobody is logged in. */
   login(): void {
     MeController.to().Login();
+  }
+
+  /** Drops the list and leaves edit mode when the login has changed; answers whether it had. */
+  private followLogin(): boolean {
+    const login = currentLogin();
+    if (login === this.owner) return false;
+    this.owner = login;
+    this.dataList = [];
+    this.leaveEditMode();
+    return true;
   }
 
   private leaveEditMode(): void {

@@ -4,6 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { scaledStyles } from '@/app/components/scaled_styles';
 import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
@@ -26,6 +27,7 @@ function Tile({
   columnWidth,
   onPress,
 }: RefreshListRenderInfo<Favorite.Data> & { onPress: (index: number) => void }) {
+  const styles = useStyles();
   const availableWidth = columnWidth - 2 * gap;
   const availableHeight = staggeredCellHeight(index, columnWidth) - 2 * gap;
   const boxWidth = Math.max(0, Math.min(availableWidth, availableHeight * pictureAspect));
@@ -58,6 +60,7 @@ function Tile({
 
 /** The edit bar: rises to the body's bottom edge in edit mode, rests below it otherwise (400 ms). */
 function EditBar({ c }: { c: FavoriteController }) {
+  const styles = useStyles();
   const bottom = useSharedValue(c.isEdit ? 0 : editBarHidden);
   useEffect(() => {
     bottom.value = withTiming(c.isEdit ? 0 : editBarHidden, { duration: 400 });
@@ -82,6 +85,7 @@ function EditBar({ c }: { c: FavoriteController }) {
 
 /** The favourites tab: the user's favourites in a staggered grid, edit mode, and the login prompt. */
 export function FavoriteView() {
+  const styles = useStyles();
   const c = useController(FavoriteController);
   const loggedIn = c.loggedIn;
   const tapImage = useCallback((index: number) => c.tapImage(index), [c]);
@@ -141,7 +145,7 @@ export function FavoriteView() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   titleBar: {
     height: h(170),
@@ -215,4 +219,4 @@ const styles = StyleSheet.create({
   },
   editButton: { paddingHorizontal: w(80), paddingVertical: h(40) },
   editButtonText: { fontSize: sp(55) },
-});
+}));

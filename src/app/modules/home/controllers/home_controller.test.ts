@@ -1,7 +1,10 @@
 /** @jest-environment ./test/node_fetch_environment.js */
+import * as fc from 'fast-check';
+
 import type { JsonValue } from '@/app/librarys/json';
 import { toHtmlDataUrl } from '@/app/librarys/privacy_page';
 import { Routes } from '@/app/routes/app_routes';
+import { overrideServices } from '@/app/services';
 import { S } from '@/app/strings';
 import { analyticsKeys } from '@/config';
 import { dialogs } from '@/framework/dialogs';
@@ -16,6 +19,7 @@ import {
   type Reply,
   type SeenRequest,
 } from '../../../../../test/app_test_env';
+import { releaseAll, releaseReplies, scheduledFetch } from '../../../../../test/scheduled_fetch';
 
 import { HomeController } from './home_controller';
 
@@ -366,4 +370,115 @@ describe('HomeController consent', () => {
     expect(dialogs.all).toHaveLength(0);
     expect(env.analytics.calls).toEqual(analytics);
   });
+});
+
+describe('HomeController in generated orders of actions and replies', () => {
+  /** The catalogue: pages of each category; a page past the last is empty; "坏" always fails. */
+  const pagesOf: Record<string, number> = { '': 3, 风景: 1, 城市: 2 };
+  const sizeOf = (tag: string, n: number) => (n > (pagesOf[tag] ?? 0) ? 0 : tag === '风景' ? 5 : 20);
+  const recordIds = (tag: string, n: number) =>
+    Array.from({ length: sizeOf(tag, n) }, (_, i) => `${tag || 'all'}-${n}-${i}`);
+
+  type Step = 'refresh' | 'loadMore' | '风景' | '城市' | '坏' | 'rest';
+  const step = fc.constantFrom<Step>('refresh', 'loadMore', '风景', '城市', '坏', 'rest');
+
+  it('ends in the state the arrival order gives: replacing replies replace, appending ones append, empty pages set noMore', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.tuple(step, fc.nat(3)), { minLength: 1, maxLength: 12 }),
+        async (s, steps) => {
+          server.routes.images = (request): Reply => {
+            const tag = request.query.get('tagName') ?? '';
+            if (tag === '坏') return { status: 500, json: {} };
+            const n = Number(request.query.get('pageIndex'));
+            const data = recordIds(tag, n).map((id) => ({
+              id: 0,
+              title: id,
+              tagName: tag,
+              cover: null,
+              isVip: false,
+            }));
+            return { json: { success: true, data } };
+          };
+          server.routes['images/types'] = () => ({ json: { success: true, data: ['风景', '城市', '坏'] } });
+          // The model: what the description gives for each reply in the order it arrives.
+          const model = { list: [] as string[], noMore: false, isLoading: true, pageIndex: 1, tag: '' };
+          const sent: string[] = [];
+          const deliver = (url: string) => {
+            const query = new URL(url).searchParams;
+            if (!url.includes('/api/images?')) return;
+            const tag = query.get('tagName') ?? '';
+            if (tag === '坏') return;
+            const n = Number(query.get('pageIndex'));
+            const records = recordIds(tag, n);
+            if (n > 1) {
+              if (records.length === 0) model.noMore = true;
+              else model.list = [...model.list, ...records];
+            } else {
+              model.list = records;
+            }
+            model.isLoading = false;
+          };
+          const { env, home } = start();
+          const restoreHttp = overrideServices({
+            http: { baseUrl: server.baseUrl, fetch: scheduledFetch(s, deliver) },
+          });
+          navigation.setDrawer(navigation.current!.key, { isOpen: () => true, close: () => undefined });
+          const expectRequest = (pageIndex: number) =>
+            sent.push(`pageIndex=${pageIndex}&tagName=${model.tag}`);
+          const check = () => {
+            expect(home.dataList.map((d) => d.title)).toEqual(model.list);
+            expect([home.noMore, home.isLoading, home.pageIndex, home.tagName]).toEqual([
+              model.noMore,
+              model.isLoading,
+              model.pageIndex,
+              model.tag,
+            ]);
+          };
+          // The start's first page and the chips.
+          expectRequest(1);
+          home.getTypes();
+          await releaseAll(s);
+          check();
+          for (const [action, replies] of steps) {
+            switch (action) {
+              case 'refresh':
+                home.onRefresh();
+                expectRequest(1);
+                break;
+              case 'loadMore':
+                home.onLoading();
+                model.pageIndex += 1;
+                expectRequest(model.pageIndex);
+                break;
+              case 'rest':
+                home.rest();
+                model.tag = '';
+                expectRequest(1);
+                break;
+              default:
+                home.typeItems.find((item) => item.name === action)!.onTap();
+                model.tag = action;
+                expectRequest(1);
+            }
+            expect(home.refreshController.loadState).not.toBe('loading');
+            await settle();
+            await releaseReplies(s, replies);
+            check();
+          }
+          await releaseAll(s);
+          check();
+          const feed = feedRequests();
+          expect(
+            feed.map((r) => `pageIndex=${r.query.get('pageIndex')}&tagName=${r.query.get('tagName')}`),
+          ).toEqual(sent);
+          server.requests.length = 0;
+          restoreHttp();
+          env.restore();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 60_000);
 });

@@ -1,3 +1,4 @@
+import { applyPage, nextPage, type PagedList } from '@/app/components/paged_list';
 import { RefreshController } from '@/app/components/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import type { JsonValue } from '@/app/librarys/json';
@@ -58,12 +59,11 @@ export class DrawerKey {
  * State of the home tab: the paged feed for the selected category, the drawer's category chips, and
  * the privacy-consent dialog that starts analytics once the user agrees.
  *
- * Paging: `pageIndex` starts at 1 and grows by one with each load-more; a refresh or a change of
- * category asks for page 1 again without resetting it. `noMore` is set by an empty load-more page and
- * never cleared. Replies are applied in the order they arrive; a failed request or an unreadable reply
- * changes nothing.
+ * Paging follows `PagedList`: a refresh or a change of category asks for page 1 again without
+ * resetting the counter, and replies are applied in the order they arrive; a failed request or an
+ * unreadable reply changes nothing.
  */
-export class HomeController extends Controller {
+export class HomeController extends Controller implements PagedList<ImageData> {
   /** The consent dialog's web view, once it has been created. */
   _webViewController: WebViewController | undefined = undefined;
   dataList: ImageData[] = [];
@@ -99,13 +99,7 @@ export class HomeController extends Controller {
       request.get((reply) => {
         const list = readList(reply);
         if (list === null) return;
-        if (isload) {
-          if (list.length === 0) this.noMore = true;
-          else this.dataList = [...this.dataList, ...list];
-        } else {
-          this.dataList = list;
-        }
-        this.isLoading = false;
+        applyPage(this, list, isload);
         this.update();
       });
     });
@@ -134,8 +128,7 @@ export class HomeController extends Controller {
 
   /** Pull-up: the next page, appended; the indication ends at once. */
   onLoading(): void {
-    this.pageIndex += 1;
-    this.loadData({ pageIndex: this.pageIndex, isload: true });
+    this.loadData({ pageIndex: nextPage(this), isload: true });
     this.refreshController.loadComplete();
   }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { ImageData } from '@/app/models/images_data_model';
 
@@ -50,10 +51,26 @@ describe('CoverCell', () => {
     navigation.start(Routes.dashboard);
     const record = new ImageData({ id: 7, title: '第7辑', cover: 'http://127.0.0.1/c/7.jpg' });
     const { rerender } = render(<CoverCell record={record} />);
+    // The same record again is no new build; another record (a recycled cell) is.
     rerender(<CoverCell record={record} />);
+    rerender(<CoverCell record={new ImageData({ ...record })} />);
     fireEvent.press(screen.getByRole('button', { name: '第7辑' }));
     expect(navigation.current?.name).toBe(Routes.info);
-    expect(navigation.current?.args).toEqual({ data: record, heroId: 'tag-2' });
+    expect(navigation.current?.args).toEqual({ data: expect.any(ImageData), heroId: 'tag-2' });
+  });
+
+  it('keeps its picture mounted when it is built again with a new tag, and the picture keeps its recycling key', () => {
+    let n = 0;
+    setUpTestServices({ overrides: { uuid: () => `tag-${(n += 1)}` } });
+    const cover = (id: number) =>
+      new ImageData({ id, title: `第${id}辑`, cover: `http://127.0.0.1/c/${id}.jpg` });
+    const { rerender } = render(<CoverCell record={cover(7)} />);
+    const picture = screen.UNSAFE_getByType(Image);
+    rerender(<CoverCell record={cover(7)} />);
+    rerender(<CoverCell record={cover(8)} />);
+    expect(n).toBe(3);
+    expect(screen.UNSAFE_getByType(Image)).toBe(picture);
+    expect(picture.props.recyclingKey).toBe('http://127.0.0.1/c/8.jpg');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   Pressable,
@@ -17,7 +17,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 
 import { Hero } from '@/app/components/hero';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
-import { RefreshList, staggeredCellHeight } from '@/app/components/refresh_list';
+import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { ImageData } from '@/app/models/images_data_model';
 import { HomeController } from '@/app/modules/home/controllers/home_controller';
 import { Routes } from '@/app/routes/app_routes';
@@ -34,8 +34,11 @@ export function coverLabel(record: ImageData): string {
   return record.title !== null && record.title !== '' ? record.title : S.untitledCover;
 }
 
-/** One cover of the feed: the set's cover stretched over the cell; a tap opens the set. */
-export function CoverCell({ record }: { record: ImageData }) {
+/**
+ * One cover of the feed: the set's cover stretched over the cell; a tap opens the set. Built again
+ * only when its record changes (a recycled cell gets another record), not on every render of the feed.
+ */
+export const CoverCell = memo(function CoverCell({ record }: { record: ImageData }) {
   // A fresh tag each time the cell is built; the screen it opens uses it for the shared cover.
   const heroId = services.uuid();
   return (
@@ -58,7 +61,12 @@ export function CoverCell({ record }: { record: ImageData }) {
       </Hero>
     </Pressable>
   );
-}
+});
+
+const renderCover = ({ item }: RefreshListRenderInfo<ImageData>) => <CoverCell record={item} />;
+const coverKey = (item: ImageData, index: number) => `${index}:${item.id ?? ''}`;
+const coverHeight = (_item: ImageData, index: number, columnWidth: number) =>
+  staggeredCellHeight(index, columnWidth);
 
 /** Width of the strip at the left edge where a drag opens the drawer (design units, W). */
 const edgeWidth = 60;
@@ -217,6 +225,7 @@ export function HomeView() {
       overlayAccessibilityLabel={S.close}
       renderDrawerContent={() => <CategoryPage controller={controller} open={open} />}
       drawerStyle={styles.drawer}
+      style={styles.drawerFrame}
     >
       <View style={[styles.fill, keepHorizontalDrags]} {...edgeHandlers}>
         <LoadingOverlay
@@ -233,9 +242,9 @@ export function HomeView() {
               masonry
               numColumns={3}
               data={controller.dataList}
-              keyExtractor={(item, index) => `${index}:${item.id ?? ''}`}
-              getItemHeight={(_item, index, columnWidth) => staggeredCellHeight(index, columnWidth)}
-              renderItem={({ item }) => <CoverCell record={item} />}
+              keyExtractor={coverKey}
+              getItemHeight={coverHeight}
+              renderItem={renderCover}
             />
           }
         />
@@ -273,6 +282,8 @@ const styles = StyleSheet.create({
     paddingRight: 2,
   },
   drawer: { backgroundColor: colors.white },
+  /** The closed drawer waits beside the page; nothing of it shows while the page is scaled in a transition. */
+  drawerFrame: { overflow: 'hidden' },
   titleBar: {
     height: 56,
     flexDirection: 'row',

@@ -13,9 +13,10 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import {
-  canTurnPage,
   clampPan,
+  dragMode,
   dragPosition,
+  type DragMode,
   initialZoom,
   panLimit,
   pinchZoom,
@@ -87,8 +88,10 @@ function ZoomPage({
 
 /**
  * A horizontal pager of pinch-zoomable pictures that works the same on devices and in the browser:
- * gestures and animation run as Reanimated worklets on the UI thread. A drag turns the page only
- * while the picture is not zoomed in; otherwise it pans the picture, with a fling after release.
+ * gestures and animation run as Reanimated worklets on the UI thread. At every step of a drag, not
+ * only at its start, the drag turns the page only while the picture is not zoomed in; otherwise it
+ * pans the picture, with a fling after release. So a pinch that ends with one finger still down
+ * goes on as a pan of the zoomed picture, and the page stays.
  */
 export function ZoomPager({ urls, page, initialPage, onPageChanged }: ZoomPagerProps) {
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -101,7 +104,9 @@ export function ZoomPager({ urls, page, initialPage, onPageChanged }: ZoomPagerP
   const x = useSharedValue(0);
   const y = useSharedValue(0);
   const start = useSharedValue({ position: 0, scale: 1, x: 0, y: 0 });
-  const panningImage = useSharedValue(false);
+  /** What the one-finger drag does now, and where it stood when it began doing so. */
+  const mode = useSharedValue<DragMode>('none');
+  const anchor = useSharedValue({ translationX: 0, translationY: 0, x: 0, y: 0 });
   const pinching = useSharedValue(false);
 
   const resetZoom = () => {
@@ -115,28 +120,41 @@ export function ZoomPager({ urls, page, initialPage, onPageChanged }: ZoomPagerP
     .minDistance(6)
     .averageTouches(true)
     .onStart(() => {
-      start.value = { position: position.value, scale: scale.value, x: x.value, y: y.value };
-      panningImage.value = !canTurnPage(scale.value);
+      mode.value = dragMode(scale.value, pinching.value);
+      anchor.value = { translationX: 0, translationY: 0, x: x.value, y: y.value };
     })
     .onUpdate((e) => {
-      if (panningImage.value) {
-        x.value = clampPan(start.value.x + e.translationX, width, width, scale.value);
-        y.value = clampPan(start.value.y + e.translationY, height, height, scale.value);
-      } else if (!pinching.value) {
-        position.value = dragPosition(current.value, count, e.translationX, width);
+      const now = dragMode(scale.value, pinching.value);
+      if (now !== mode.value) {
+        // The page may no longer move (or may again): it goes back to rest, and the drag goes on
+        // from here in its new role.
+        if (mode.value === 'page') position.value = withTiming(current.value, { duration: turnMs });
+        anchor.value = { translationX: e.translationX, translationY: e.translationY, x: x.value, y: y.value };
+        mode.value = now;
+      }
+      const dx = e.translationX - anchor.value.translationX;
+      const dy = e.translationY - anchor.value.translationY;
+      if (now === 'image') {
+        x.value = clampPan(anchor.value.x + dx, width, width, scale.value);
+        y.value = clampPan(anchor.value.y + dy, height, height, scale.value);
+      } else if (now === 'page') {
+        position.value = dragPosition(current.value, count, dx, width);
       }
     })
     .onEnd((e) => {
-      if (panningImage.value) {
+      const ended = mode.value;
+      mode.value = 'none';
+      if (ended === 'image') {
         const limitX = panLimit(width, width, scale.value);
         const limitY = panLimit(height, height, scale.value);
         x.value = withDecay({ velocity: e.velocityX, clamp: [-limitX, limitX] });
         y.value = withDecay({ velocity: e.velocityY, clamp: [-limitY, limitY] });
         return;
       }
-      const target = pinching.value
-        ? current.value
-        : settlePage(current.value, count, e.translationX, e.velocityX, width);
+      const target =
+        ended === 'page' && dragMode(scale.value, pinching.value) === 'page'
+          ? settlePage(current.value, count, e.translationX - anchor.value.translationX, e.velocityX, width)
+          : current.value;
       position.value = withTiming(target, { duration: turnMs });
       if (target !== current.value) {
         current.value = target;

@@ -1,4 +1,14 @@
-import { canTurnPage, clampPan, dragPosition, pinchZoom, restingZoom, settlePage } from './zoom_rules';
+import * as fc from 'fast-check';
+
+import {
+  canTurnPage,
+  clampPan,
+  dragMode,
+  dragPosition,
+  pinchZoom,
+  restingZoom,
+  settlePage,
+} from './zoom_rules';
 
 describe('zoom rules', () => {
   it.each([
@@ -55,5 +65,24 @@ describe('zoom rules', () => {
     expect(dragPosition(3, 10, -200, 400)).toBe(3.5);
     expect(dragPosition(0, 10, 300, 400)).toBeCloseTo(-0.25);
     expect(dragPosition(9, 10, -300, 400)).toBeCloseTo(9.25);
+  });
+
+  it('at every step of a gesture the page moves only while the zoom is at most 1.0', () => {
+    // A gesture as the pager sees it: pinch factors while two fingers are down, then one-finger steps.
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ pinching: fc.boolean(), factor: fc.double({ min: 0.5, max: 2, noNaN: true }) })),
+        (steps) => {
+          let zoom = 1;
+          for (const step of steps) {
+            if (step.pinching) zoom = pinchZoom(zoom, step.factor);
+            const mode = dragMode(zoom, step.pinching);
+            if (mode === 'page') expect(zoom).toBeLessThanOrEqual(1.005);
+            if (step.pinching) expect(mode).toBe('none');
+            else expect(mode).toBe(canTurnPage(zoom) ? 'page' : 'image');
+          }
+        },
+      ),
+    );
   });
 });

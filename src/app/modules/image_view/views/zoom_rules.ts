@@ -41,6 +41,19 @@ export function canTurnPage(zoom: number): boolean {
   return zoom <= initialZoom + zoomTolerance;
 }
 
+/** What a drag does at one moment of a gesture: turn the page, pan the picture, or nothing. */
+export type DragMode = 'page' | 'image' | 'none';
+
+/**
+ * Decided afresh at every step of a drag, so the page moves only while the zoom is at most 1.0:
+ * nothing while two fingers pinch, the picture pans while it is zoomed in, the page moves otherwise.
+ */
+export function dragMode(zoom: number, pinching: boolean): DragMode {
+  'worklet';
+  if (pinching) return 'none';
+  return canTurnPage(zoom) ? 'page' : 'image';
+}
+
 /**
  * How far a zoomed image may be panned from the centre along one axis: half the overflow of the
  * scaled content over the viewport, zero when it fits.

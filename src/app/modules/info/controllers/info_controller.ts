@@ -1,3 +1,4 @@
+import { applyPage, nextPage, type PagedList } from '@/app/components/paged_list';
 import { RefreshController } from '@/app/components/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import { isJsonMap } from '@/app/librarys/json';
@@ -25,10 +26,11 @@ function asImageData(value: unknown): ImageData {
 
 /**
  * One image set: its header record and its pictures, loaded 20 at a time with pull-down refresh and
- * pull-up load-more. Indications end only when a reply has been applied.
+ * pull-up load-more (paging as `PagedList` gives it). Indications end only when a reply has been
+ * applied.
  */
-export class InfoController extends Controller {
-  refreshController = new RefreshController();
+export class InfoController extends Controller implements PagedList<ImageDetailesData> {
+  readonly refreshController = new RefreshController();
   data!: ImageData;
   dataList: ImageDetailesData[] = [];
   isLoading = true;
@@ -58,12 +60,9 @@ export class InfoController extends Controller {
     request.get((reply) => {
       const list = decodeReply(reply, ImageDetailes)?.data;
       if (this.isClosed || !list) return;
-      if (!isload) this.dataList = list;
-      else if (list.length === 0) this.noMore = true;
-      else this.dataList = [...this.dataList, ...list];
+      applyPage(this, list, isload);
       this.refreshController.loadComplete();
       this.refreshController.refreshCompleted();
-      this.isLoading = false;
       this.update();
     });
   }
@@ -73,8 +72,7 @@ export class InfoController extends Controller {
   }
 
   onLoading(): void {
-    this.pageIndex += 1;
-    this.loadData({ pageIndex: this.pageIndex, isload: true });
+    this.loadData({ pageIndex: nextPage(this), isload: true });
   }
 
   /** Opens the viewer at the tapped cell (0-based). */

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ImageSourcePropType } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { scaledStyles } from '@/app/components/scaled_styles';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import { h, sp, w } from '@/framework/scale';
@@ -29,6 +30,7 @@ interface RowProps {
 }
 
 function MenuRow({ icon, label, trailing, onPress }: RowProps) {
+  const styles = useStyles();
   const content = (
     <>
       <Image source={icon} style={styles.rowIcon} contentFit="contain" />
@@ -64,6 +66,7 @@ function MenuRow({ icon, label, trailing, onPress }: RowProps) {
 
 /** The profile tab (and the route "/me"): who is logged in, the account and the settings actions. */
 export function MeView() {
+  const styles = useStyles();
   const c = useController(MeController);
   const loggedIn = c.loggedIn;
   return (
@@ -115,7 +118,7 @@ export function MeView() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: h(80) },
   header: {
@@ -160,4 +163,4 @@ const styles = StyleSheet.create({
   logoutText: { color: colors.white, fontSize: sp(52) },
   delete: { backgroundColor: colors.yellow },
   deleteText: { color: colors.red, fontSize: sp(52) },
-});
+}));

@@ -1,0 +1,102 @@
+/**
+ * The browser build's finish: the tab shows the app's name on every route, and while the dashboard
+ * scales in at start nothing that waits outside the screen (the closed category drawer) shows.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+
+let demo: Demo;
+before(async () => {
+  demo = await startDemo();
+});
+after(() => demo?.stop());
+
+/**
+ * Runs in the page from its first script on (plain JavaScript, as a text, so that nothing of the
+ * test's own compilation reaches the page). Every frame from the drawer's first appearance until 3 s
+ * after it: how much of the drawer's title can be seen, clipped by the window and by every ancestor
+ * that clips, and not hidden or transparent.
+ */
+const drawerSampler = `
+  window.drawerSamples = [];
+  function seenArea(element) {
+    const box = element.getBoundingClientRect();
+    let left = box.left, top = box.top, right = box.right, bottom = box.bottom;
+    for (let node = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return 0;
+      if (node !== element && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) {
+        const clip = node.getBoundingClientRect();
+        left = Math.max(left, clip.left); top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right); bottom = Math.min(bottom, clip.bottom);
+      }
+    }
+    left = Math.max(left, 0); top = Math.max(top, 0);
+    right = Math.min(right, innerWidth); bottom = Math.min(bottom, innerHeight);
+    return Math.max(0, right - left) * Math.max(0, bottom - top);
+  }
+  window.drawerTitleArea = function () {
+    const title = Array.from(document.querySelectorAll('h1, [role=heading]')).find((n) => n.textContent === '分类');
+    return title ? seenArea(title) : undefined;
+  };
+  let frame = 0;
+  let firstSeen;
+  function sample(now) {
+    frame += 1;
+    const area = window.drawerTitleArea();
+    if (area !== undefined) {
+      if (firstSeen === undefined) firstSeen = now;
+      window.drawerSamples.push({ frame, area });
+    }
+    if (firstSeen === undefined || now - firstSeen < 3000) requestAnimationFrame(sample);
+    else window.drawerSampled = true;
+  }
+  requestAnimationFrame(sample);
+`;
+
+test('the browser tab shows the app’s name, not the route’s', async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await page.getByTestId('cover').first().waitFor();
+    assert.equal(await page.title(), '美图集');
+    await page.getByTestId('cover').first().click();
+    await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
+    assert.equal(await page.title(), '美图集');
+  });
+});
+
+for (const viewport of [
+  { width: 428, height: 926 },
+  { width: 800, height: 1280 },
+]) {
+  test(`${viewport.width}×${viewport.height}: the closed drawer never shows while the dashboard zooms in`, async (t) => {
+    const app = await openApp(demo, { store: { agree: true }, path: null, viewport });
+    t.after(() => app.close());
+    await app.context.addInitScript({ content: drawerSampler });
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page } = app;
+      await page.goto(demo.url);
+      await page.getByTestId('cover').first().waitFor();
+      await page.waitForFunction(
+        () => (window as unknown as { drawerSampled?: boolean }).drawerSampled === true,
+      );
+      const samples = await page.evaluate(
+        () => (window as unknown as { drawerSamples: { frame: number; area: number }[] }).drawerSamples,
+      );
+      assert.ok(samples.length >= 30, `sampled ${samples.length} frames`);
+      const shown = samples.filter((s) => s.area > 0);
+      assert.deepEqual(shown, [], 'frames in which the closed drawer could be seen');
+      // The same measure sees the drawer once it is open.
+      await page.getByRole('button', { name: '分类', exact: true }).click();
+      await page.waitForTimeout(1200);
+      const openArea = await page.evaluate(() =>
+        (window as unknown as { drawerTitleArea: () => number }).drawerTitleArea(),
+      );
+      assert.ok(openArea > 0, `the open drawer's title is seen (${openArea})`);
+    });
+  });
+}
