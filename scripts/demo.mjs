@@ -14,6 +14,9 @@
 //
 // Concurrent runs (one per browser-test file) share one export: the first takes a lock directory and
 // exports; the others wait for it and then find the export up to date.
+//
+// On a fresh clone the packages of the app or of the backend may be missing: they are installed first
+// (npm ci, npm --prefix server ci), under the same lock, or the error says what to run.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -227,6 +230,47 @@ export async function ensureExport({ log = console.error } = {}) {
   }
 }
 
+/** Names in `dir`'s package.json dependencies that `dir`/node_modules does not hold. */
+function missingPackages(dir) {
+  let manifest;
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  } catch (error) {
+    throw new Error(`cannot read ${path.join(dir, 'package.json')}: ${error.message}`);
+  }
+  return Object.keys(manifest.dependencies ?? {}).filter(
+    (name) => !fs.existsSync(path.join(dir, 'node_modules', name, 'package.json')),
+  );
+}
+
+/** Installs the app's and the backend's packages when any is missing (once across concurrent runs). */
+async function ensureInstalled({ log = console.error } = {}) {
+  const folders = [
+    { dir: root, args: ['ci'], label: 'the app' },
+    { dir: path.join(root, 'server'), args: ['--prefix', 'server', 'ci'], label: 'the backend' },
+  ];
+  if (folders.every(({ dir }) => missingPackages(dir).length === 0)) return;
+  await acquireLock();
+  try {
+    for (const { dir, args, label } of folders) {
+      const missing = missingPackages(dir);
+      if (missing.length === 0) continue;
+      const command = `npm ${args.join(' ')}`;
+      const shown = missing.slice(0, 3).join(', ') + (missing.length > 3 ? ', …' : '');
+      log(`demo: packages of ${label} are missing (${shown}); installing them (${command}) ...`);
+      try {
+        await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', args, process.env);
+      } catch (error) {
+        throw new Error(
+          `installing the packages of ${label} failed (${error.message}); run "${command}" and try again`,
+        );
+      }
+    }
+  } finally {
+    releaseLock();
+  }
+}
+
 /**
  * Exports when out of date, then leases the current export for this process and returns its folder.
  * The lease is written before the folder is checked, so a cleanup that ran in between is noticed.
@@ -248,6 +292,7 @@ async function leaseCurrentExport() {
 
 async function main() {
   const args = process.argv.slice(2);
+  await ensureInstalled();
   if (args.includes('--export-only')) {
     await ensureExport();
     return;

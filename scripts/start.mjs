@@ -113,10 +113,16 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
 
 // ---- the two servers
 
+// Picture addresses must point where the browser (or the phone, via EXPO_PUBLIC_BASE_URL) reaches them.
+const publicOrigin = process.env.EXPO_PUBLIC_BASE_URL
+  ? new URL(process.env.EXPO_PUBLIC_BASE_URL).origin
+  : `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`;
 const backend = launch('backend', process.execPath, [
   '--import',
   'tsx',
   path.join(root, 'server', 'src', 'main.ts'),
+  '--public-origin',
+  publicOrigin,
   '--port',
   String(apiPort),
   '--host',

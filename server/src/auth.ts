@@ -13,13 +13,13 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
 }
 
 /** Stored form: `scrypt$N$r$p$<salt b64>$<key b64>`. */
-export async function hashPassword(password: string, N: number): Promise<string> {
+async function hashPassword(password: string, N: number): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const key = await scryptAsync(password, salt, { N, r: 8, p: 1, maxmem: MAX_MEM });
   return ['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -27,6 +27,45 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5]!, 'base64');
   const key = await scryptAsync(password, salt, { N, r, p, maxmem: MAX_MEM });
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Threads in libuv's pool, which runs both scrypt and file reads. */
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+/**
+ * Hashes and checks passwords, at most `concurrency` at a time (by default half of libuv's thread
+ * pool), so that a burst of registrations or logins queues here instead of occupying every pool
+ * thread while picture and web files wait behind it. Also bounds the memory scrypt takes at once.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly scryptN: number,
+    private readonly concurrency = Math.max(1, Math.floor(POOL_SIZE / 2)),
+  ) {}
+
+  private async limited<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) await new Promise<void>((r) => this.waiting.push(r));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      // A waiting job takes over this slot; otherwise it is freed.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.limited(() => hashPassword(password, this.scryptN));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.limited(() => verifyPassword(password, stored));
+  }
 }
 
 export function newToken(): string {
@@ -42,59 +81,4 @@ export function safeEqual(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
   const hb = createHash('sha256').update(b).digest();
   return timingSafeEqual(ha, hb);
-}
-
-export interface ThrottleLimit {
-  maxFailures: number;
-  windowMs: number;
-}
-
-/**
- * Counts failures per key inside a sliding window. Kept in memory: a restart
- * forgives everyone, which is acceptable for this server.
- */
-export class FailureThrottle {
-  private readonly failures = new Map<string, number[]>();
-  private static readonly MAX_KEYS = 100_000;
-
-  constructor(private readonly limit: ThrottleLimit) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = this.failures.get(key);
-    if (!list) return [];
-    const cutoff = now - this.limit.windowMs;
-    while (list.length > 0 && list[0]! <= cutoff) list.shift();
-    if (list.length === 0) this.failures.delete(key);
-    return list;
-  }
-
-  isBlocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.limit.maxFailures;
-  }
-
-  recordFailure(key: string, now = Date.now()): void {
-    const list = this.recent(key, now);
-    if (list.length === 0) {
-      if (this.failures.size >= FailureThrottle.MAX_KEYS) {
-        // Drop the oldest key so memory stays bounded under a flood of names.
-        const oldest = this.failures.keys().next().value;
-        if (oldest !== undefined) this.failures.delete(oldest);
-      }
-      this.failures.set(key, list);
-    }
-    list.push(now);
-  }
-
-  /** Takes back the one failure recorded for `key` at time `at` (an attempt that turned out fine). */
-  forgive(key: string, at: number): void {
-    const list = this.failures.get(key);
-    const i = list ? list.indexOf(at) : -1;
-    if (i < 0) return;
-    list!.splice(i, 1);
-    if (list!.length === 0) this.failures.delete(key);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
 }

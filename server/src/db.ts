@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
@@ -70,13 +71,28 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** The database and its WAL companions are for the owner only (they hold password hashes). */
+function restrictToOwner(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export function openDatabase(file: string): DB {
+  // Created with the owner-only mode, which SQLite copies to the files it adds beside it.
+  closeSync(openSync(file, 'a', 0o600));
+  restrictToOwner(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  restrictToOwner(file);
   return db;
 }
 

@@ -14,7 +14,19 @@ test('the command line announces where it listens, seeds, and prints a generated
   delete env.ADMIN_TOKEN;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir, '--seed-sets', '30'],
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--seed-sets',
+      '30',
+      '--public-origin',
+      'https://gallery.example',
+    ],
     { cwd: serverRoot, env: { ...env, INIT_CWD: serverRoot }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   try {
@@ -38,9 +50,10 @@ test('the command line announces where it listens, seeds, and prints a generated
     const feedback = await fetch(`${url}/admin/feedback`, { headers: { 'x-admin-token': token } });
     assert.equal(feedback.status, 200);
     const sets = (await (await fetch(`${url}/api/images?pageIndex=1&pageSize=200`)).json()) as {
-      data: unknown[];
+      data: Array<{ cover: string }>;
     };
     assert.equal(sets.data.length, 30);
+    assert.equal(sets.data[0]!.cover, 'https://gallery.example/pictures/cover/1.jpg');
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));

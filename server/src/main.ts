@@ -19,6 +19,7 @@ const { values } = parseArgs({
     data: { type: 'string' },
     web: { type: 'string' },
     'seed-sets': { type: 'string' },
+    'public-origin': { type: 'string' },
   },
   strict: true,
 });
@@ -33,6 +34,7 @@ const server = await startServer({
   dataDir: values.data ? path.resolve(baseDir, values.data) : undefined,
   webDir: values.web ? path.resolve(baseDir, values.web) : undefined,
   seedSets: positiveInt('seed-sets', values['seed-sets'], 160),
+  publicOrigin: values['public-origin'],
 });
 
 const host = values.host ?? '127.0.0.1';

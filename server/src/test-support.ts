@@ -1,9 +1,13 @@
+import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+
+/** A limit no test reaches unless it means to. */
+const LOOSE = { max: 1000, windowMs: 60_000 };
 
 export interface Reply {
   status: number;
@@ -18,7 +22,13 @@ export interface TestServer extends RunningServer {
   request(
     method: string,
     urlPath: string,
-    init?: { body?: unknown; token?: string; headers?: Record<string, string> },
+    init?: {
+      body?: unknown;
+      token?: string;
+      headers?: Record<string, string>;
+      /** Another loopback address to send from, such as 127.0.0.2. */
+      from?: string;
+    },
   ): Promise<Reply>;
   /** Registers a user and logs in, returning the session token. */
   login(userName: string, password?: string): Promise<string>;
@@ -34,12 +44,18 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     dataDir,
     scryptN: 1024,
     adminToken: ADMIN_TOKEN,
-    throttle: {
-      perAccount: { maxFailures: 1000, windowMs: 60_000 },
-      perAddress: { maxFailures: 1000, windowMs: 60_000 },
-    },
     log: () => {},
     ...options,
+    throttle: {
+      loginPerAccountAddress: LOOSE,
+      loginPerAddress: LOOSE,
+      registerPerAddress: LOOSE,
+      feedbackPerAddress: LOOSE,
+      ...options.throttle,
+    },
+  }).catch(async (error: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
   });
 
   const request: TestServer['request'] = async (method, urlPath, init = {}) => {
@@ -52,6 +68,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     if (init.body !== undefined) {
       headers['content-type'] ??= 'application/json';
       body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
+    }
+    if (init.from !== undefined) {
+      return rawRequest(server.url, { method, path: urlPath, headers, body, localAddress: init.from });
     }
     const res = await fetch(server.url + urlPath, { method, headers, body });
     const text = await res.text();
@@ -77,4 +96,59 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One request over node:http, optionally from another loopback address (`localAddress`, e.g.
+ * 127.0.0.2) and optionally holding the body back until `whileHeld` has run, so the server has
+ * already looked at the headers (and run its request hooks) when something else happens.
+ */
+export async function rawRequest(
+  url: string,
+  init: {
+    method: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+    localAddress?: string;
+    whileHeld?: () => Promise<void>;
+  },
+): Promise<Reply> {
+  const { hostname, port } = new URL(url);
+  const body = init.body ?? '';
+  const req = http.request({
+    host: hostname,
+    port,
+    method: init.method,
+    path: init.path,
+    localAddress: init.localAddress,
+    agent: false,
+    headers: { ...init.headers, 'content-length': String(Buffer.byteLength(body)) },
+  });
+  const replied = new Promise<Reply>((resolve, reject) => {
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+        const json = (res.headers['content-type'] ?? '').includes('application/json');
+        resolve({
+          status: res.statusCode ?? 0,
+          headers,
+          body: json && text !== '' ? JSON.parse(text) : undefined,
+          text,
+        });
+      });
+    });
+  });
+  if (init.whileHeld) {
+    req.flushHeaders();
+    await new Promise((r) => setTimeout(r, 50));
+    await init.whileHeld();
+  }
+  req.end(body);
+  return replied;
 }

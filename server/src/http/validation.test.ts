@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
 
 let s: TestServer;
 let token: string;
@@ -22,6 +22,16 @@ const BAD: Array<
   ['types enable', 'GET', '/api/images/types?enable=1'],
   ['detail without id', 'GET', '/api/images/detailes?pageIndex=1&pageSize=20'],
   ['detail id too large', 'GET', '/api/images/detailes?pageIndex=1&pageSize=20&id=99999999999'],
+  ['pageIndex Infinity', 'GET', '/api/images?pageIndex=Infinity&pageSize=20'],
+  ['pageSize -Infinity', 'GET', '/api/images?pageIndex=1&pageSize=-Infinity'],
+  ['detail id Infinity', 'GET', '/api/images/detailes?id=Infinity'],
+  ['detail id -Infinity', 'GET', '/api/images/detailes?id=-Infinity'],
+  ['detail id of 309 digits', 'GET', `/api/images/detailes?id=${'9'.repeat(309)}`],
+  ['pageIndex in hexadecimal', 'GET', '/api/images?pageIndex=0x2&pageSize=20'],
+  ['pageIndex in exponent form', 'GET', '/api/images?pageIndex=1e0&pageSize=20'],
+  ['pageSize with a leading space', 'GET', '/api/images?pageIndex=1&pageSize=%2020'],
+  ['pageSize with a plus sign', 'GET', '/api/images?pageIndex=1&pageSize=%2B20'],
+  ['favourites pageIndex Infinity', 'GET', '/api/Images/getfavorite?pageIndex=Infinity&pageSize=20'],
   ['favourites pageSize 201', 'GET', '/api/Images/getfavorite?pageIndex=1&pageSize=201'],
   ['favourite id as string', 'POST', '/api/Images/favorite', { imageId: '1', mainId: 1, index: 0 }],
   ['favourite missing index', 'POST', '/api/Images/favorite', { imageId: 1, mainId: 1 }],
@@ -37,6 +47,18 @@ const BAD: Array<
   ],
   ['login password as number', 'POST', '/api/Images/authentication', { userName: 'a', password: 12345678 }],
   ['login without body', 'POST', '/api/Images/authentication'],
+  [
+    'login name over 128 characters',
+    'POST',
+    '/api/Images/authentication',
+    { userName: 'n'.repeat(65_000), password: 'p' },
+  ],
+  [
+    'deletion name over 128 characters',
+    'POST',
+    '/api/Images/deleteaccount',
+    { UserName: '名'.repeat(129), Password: 'p' },
+  ],
   ['register name as array', 'POST', '/api/Images/reg', { userName: ['a'], password: 'password1' }],
   ['malformed JSON', 'POST', '/api/Images/reg', '{"userName": '],
   [
@@ -73,5 +95,20 @@ test('unknown routes and wrong-case paths are JSON 404s', async () => {
     const r = await s.request('GET', path);
     assert.equal(r.status, 404, path);
     assert.equal(r.body.success, false, path);
+  }
+});
+
+test('requests the router refuses get the failure shape and do not echo the request', async () => {
+  const cases: Array<[label: string, path: string, status: number]> = [
+    ['bad percent-encoding', '/api/images/%E0%A4%A-echo-canary', 400],
+    ['bad percent-encoding in a picture path', '/pictures/1/%zz-echo-canary.jpg', 400],
+    ['over-long path parameter', `/pictures/${'echo-canary'.repeat(20)}/1.jpg`, 414],
+  ];
+  for (const [label, path, status] of cases) {
+    const r = await s.request('GET', path);
+    assert.equal(r.status, status, `${label}: ${r.text}`);
+    assert.deepEqual(Object.keys(r.body).sort(), ['errorMessage', 'success'], label);
+    assert.equal(r.body.success, false, label);
+    assert.doesNotMatch(r.text, /echo-canary|FST_/, label);
   }
 });

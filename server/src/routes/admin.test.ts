@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { ADMIN_TOKEN, startTestServer, type TestServer } from './test-support.ts';
+import Database from 'better-sqlite3';
+import { ADMIN_TOKEN, startTestServer, type TestServer } from '../test-support.ts';
 
 let s: TestServer;
 before(async () => {
@@ -135,4 +136,41 @@ test('operators can create users directly, under the same rules', async () => {
   assert.equal(login.body.success, true);
   const dup = await admin('POST', '/admin/users', { userName: 'made-by-admin', password: 'admin-made-pw' });
   assert.deepEqual(dup.body, { success: false, errorMessage: '该账号已被注册。' });
+});
+
+test('the feedback list comes in pages, 100 by default', async () => {
+  const db = new Database(s.databaseFile);
+  try {
+    const insert = db.prepare('INSERT INTO feedback (user_id, content, created) VALUES (NULL, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 250; i++) insert.run(`bulk ${i}`, Date.now());
+    })();
+  } finally {
+    db.close();
+  }
+  const page = async (query: string) => {
+    const r = await admin('GET', `/admin/feedback${query}`);
+    assert.equal(r.status, 200, r.text);
+    return r.body.data as Array<{ id: number; content: string }>;
+  };
+  const first = await page('');
+  assert.equal(first.length, 100);
+  const all = [...first, ...(await page('?pageIndex=2')), ...(await page('?pageIndex=3&pageSize=100'))];
+  const more = await page('?pageIndex=4');
+  assert.deepEqual(
+    all.map((f) => f.id),
+    [...all.map((f) => f.id)].sort((a, b) => a - b),
+    'oldest first, no repeats',
+  );
+  assert.equal(new Set(all.map((f) => f.id)).size, all.length);
+  assert.ok(all.some((f) => f.content === 'bulk 249') || more.some((f) => f.content === 'bulk 249'));
+  assert.deepEqual(
+    (await page('?pageIndex=2&pageSize=1')).map((f) => f.id),
+    [first[1]!.id],
+  );
+  for (const query of ['?pageSize=1001', '?pageIndex=0', '?pageSize=Infinity']) {
+    const r = await admin('GET', `/admin/feedback${query}`);
+    assert.equal(r.status, 400, query);
+    assert.equal(r.body.success, false, query);
+  }
 });

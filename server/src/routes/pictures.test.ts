@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { after, before, test } from 'node:test';
 import jpeg from 'jpeg-js';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { rawRequest, startTestServer, type TestServer } from '../test-support.ts';
 
 let s: TestServer;
 before(async () => {
@@ -69,26 +68,46 @@ test('malformed or unknown picture paths are 404 and never escape the cache', as
   }
 });
 
-test('picture URLs follow the Host the client used', async () => {
-  const { port } = new URL(s.url);
-  const body = await new Promise<string>((resolve, reject) => {
-    http
-      .get(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/api/images?pageIndex=1&pageSize=1',
-          headers: { host: `gallery.test:${port}` },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => resolve(text));
-        },
-      )
-      .on('error', reject);
-  });
-  const parsed = JSON.parse(body) as { data: Array<{ cover: string }> };
-  assert.equal(parsed.data[0]!.cover, `http://gallery.test:${port}/pictures/cover/1.jpg`);
+test('absolute addresses use the public origin, whatever Host the client sent', async () => {
+  const configured = await startTestServer({ publicOrigin: 'https://gallery.example:8443/' });
+  try {
+    for (const [server, origin] of [
+      [s, s.url],
+      [configured, 'https://gallery.example:8443'],
+    ] as const) {
+      for (const host of ['evil.example', `evil.example:${new URL(server.url).port}`, '[::1]:1']) {
+        const get = (path: string) => rawRequest(server.url, { method: 'GET', path, headers: { host } });
+        const addresses = [
+          (await get('/api/images?pageIndex=1&pageSize=1')).body.data[0].cover,
+          (await get('/api/images/detailes?pageIndex=1&pageSize=1&id=2')).body.data[0].imageUrl,
+          (await get('/api/Images/appsettings')).body.data.appAdress,
+        ];
+        assert.deepEqual(
+          addresses,
+          [`${origin}/pictures/cover/1.jpg`, `${origin}/pictures/2/1.jpg`, `${origin}/about.html`],
+          host,
+        );
+      }
+    }
+  } finally {
+    await configured.stop();
+  }
+});
+
+test('a public origin that is not a bare http(s) origin is refused at start', async () => {
+  for (const publicOrigin of [
+    'ftp://gallery.example',
+    'https://gallery.example/app',
+    'gallery.example',
+    'https://',
+  ]) {
+    const outcome = await startTestServer({ publicOrigin }).then(
+      async (started) => {
+        await started.stop();
+        return 'started';
+      },
+      (error: Error) => error.message,
+    );
+    assert.match(outcome, /public origin/i, publicOrigin);
+  }
 });

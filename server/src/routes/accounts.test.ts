@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
 
 let s: TestServer;
 before(async () => {
@@ -51,6 +51,40 @@ describe('registration', () => {
     // The padded name is a different account from the bare one.
     assert.equal((await auth('padded', '        ')).body.success, false);
     assert.equal((await auth(' padded ', '       ')).body.success, false);
+  });
+});
+
+describe('names', () => {
+  test('control and format characters are refused, so no two names can look the same', async () => {
+    const invisible = [
+      ['zero-width space', 'ad\u200Bmin'],
+      ['right-to-left override', 'user\u202Egnp.exe'],
+      ['NUL', 'nul\u0000name'],
+      ['line feed', 'two\nlines'],
+      ['line separator', 'two\u2028lines'],
+      ['byte-order mark', '\uFEFFbom'],
+      ['soft hyphen', 'soft\u00ADhyphen'],
+      ['lone surrogate', 'broken\uD800'],
+    ];
+    for (const [label, userName] of invisible) {
+      const r = await reg(userName!, 'password123');
+      assert.equal(r.status, 200, label);
+      assert.deepEqual(r.body, { success: false, errorMessage: '账号不能包含控制字符或格式字符。' }, label);
+    }
+  });
+
+  test('names are kept in NFC: composed and decomposed spellings are one account', async () => {
+    const composed = 'caf\u00E9';
+    const decomposed = 'cafe\u0301';
+    assert.deepEqual((await reg(decomposed, 'password123')).body, { success: true, errorMessage: null });
+    assert.deepEqual((await reg(composed, 'password123')).body, {
+      success: false,
+      errorMessage: '该账号已被注册。',
+    });
+    assert.equal((await auth(composed, 'password123')).body.success, true, 'composed spelling logs in');
+    assert.equal((await auth(decomposed, 'password123')).body.success, true, 'decomposed spelling logs in');
+    // 32 code points once composed, 64 before: the composed length counts.
+    assert.equal((await reg('e\u0301'.repeat(32), 'password123')).body.success, true);
   });
 });
 
@@ -112,7 +146,7 @@ describe('login', () => {
 });
 
 describe('account deletion', () => {
-  test('needs the matching password and removes the user with their favourites', async () => {
+  test("needs the matching password, with a token the token's own name, and removes the user with their favourites", async () => {
     const token = await s.login('leaving', 'leaving-password');
     const bystander = await s.login('staying', 'staying-password');
     await s.request('POST', '/api/Images/favorite', { body: { imageId: 1, mainId: 1, index: 0 }, token });
@@ -129,10 +163,17 @@ describe('account deletion', () => {
       assert.deepEqual(r.body, { success: false, errorMessage: '账号或密码不正确' });
     }
 
-    // Logged in as someone else: only the named account goes.
-    const r = await s.request('POST', '/api/Images/deleteaccount', {
+    // Logged in as someone else, another account cannot be named.
+    const other = await s.request('POST', '/api/Images/deleteaccount', {
       body: { UserName: 'leaving', Password: 'leaving-password' },
       token: bystander,
+    });
+    assert.deepEqual(other.body, { success: false, errorMessage: '账号或密码不正确' });
+    assert.equal((await auth('leaving', 'leaving-password')).body.success, true, 'still there');
+
+    const r = await s.request('POST', '/api/Images/deleteaccount', {
+      body: { UserName: 'leaving', Password: 'leaving-password' },
+      token,
     });
     assert.equal(r.body.success, true);
     assert.equal((await auth('leaving', 'leaving-password')).body.success, false);
@@ -167,11 +208,11 @@ test('neither passwords nor tokens are stored in clear', async () => {
   assert.equal(bytes.includes(Buffer.from(token)), false, 'token found in database files');
 });
 
-test('failed logins are throttled per account and per address', async () => {
+test('failed logins are throttled per account and address, and per address', async () => {
   const t = await startTestServer({
     throttle: {
-      perAccount: { maxFailures: 3, windowMs: 60_000 },
-      perAddress: { maxFailures: 6, windowMs: 60_000 },
+      loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+      loginPerAddress: { max: 6, windowMs: 60_000 },
     },
   });
   const tooMany = { success: false, errorMessage: '尝试次数过多，请稍后再试。' };
@@ -200,8 +241,8 @@ test('failed logins are throttled per account and per address', async () => {
 test('parallel guesses cannot outrun the limits', async () => {
   const t = await startTestServer({
     throttle: {
-      perAccount: { maxFailures: 3, windowMs: 60_000 },
-      perAddress: { maxFailures: 5, windowMs: 60_000 },
+      loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+      loginPerAddress: { max: 5, windowMs: 60_000 },
     },
   });
   const login = (userName: string, password: string) =>
