@@ -41,7 +41,7 @@ test('logged out, the favourites tab shows "暂无内容" and the login bar, whi
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
-    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await page.getByRole('tab', { name: '收藏', exact: true }).click();
     await page.getByText('暂无内容').waitFor();
     await page.getByText('登录同步收藏内容，云端永久保存。').waitFor();
     assert.equal(await page.getByRole('button', { name: '编辑' }).count(), 0);
@@ -66,7 +66,7 @@ test('a user selects two favourites in edit mode and deletes them on the server'
       if (r.url().includes('/api/Images/getfavorite')) lists += 1;
     });
     await page.goto(demo.url);
-    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await page.getByRole('tab', { name: '收藏', exact: true }).click();
     // The list loads at start and again when the tab is selected; marks made before the second
     // reply would be replaced with it.
     for (let i = 0; i < 200 && lists < 2; i += 1) await page.waitForTimeout(50);
@@ -85,7 +85,7 @@ test('a user selects two favourites in edit mode and deletes them on the server'
     assert.deepEqual(await favouriteIds(token), [before[1], before[3]]);
     // edit mode stays on after the reload, with nothing selected
     await page.getByRole('button', { name: '取消' }).waitFor();
-    assert.equal(await page.locator('[aria-selected="true"]').count(), 0);
+    assert.equal(await page.locator('[aria-pressed="true"]').count(), 0);
     assert.deepEqual(app.pageErrors, []);
   });
 });

@@ -258,10 +258,10 @@ test('switching tabs keeps the feed and its scroll position', async (t) => {
     }
     assert.ok(scrolled > page.viewportSize()!.height / 3, `scrolled ${scrolled}`);
 
-    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.waitForTimeout(300);
     assert.equal(await page.getByRole('button', { name: '分类', exact: true }).count(), 0);
-    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await page.getByRole('tab', { name: '首页', exact: true }).click();
     await page.waitForTimeout(300);
     assert.equal(await feedScrollTop(page), scrolled);
   });
@@ -294,11 +294,11 @@ test('the back opens the drawer from any tab and never closes it; a drag from th
     assert.equal(await drawerShown(), false);
 
     // The back on the profile tab: the app stays, the categories are asked for, the drawer waits.
-    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     assert.equal(typesAsked.length, 1);
-    await page.getByRole('button', { name: '首页', exact: true }).click();
+    await page.getByRole('tab', { name: '首页', exact: true }).click();
     const types = ((await demo.api('images/types?enable=true')) as { data: string[] }).data;
     await page.getByRole('button', { name: types[0], exact: true }).waitFor();
     assert.ok(await drawerShown());

@@ -151,11 +151,11 @@ test('a favourite turns the heart red, shows on the favourites tab and is delete
     const { page } = app;
     await openPicture(page, 3);
     const heart = page.getByRole('button', { name: '收藏' });
-    assert.equal(await heart.getAttribute('aria-selected'), 'false');
+    assert.equal(await heart.getAttribute('aria-pressed'), 'false');
     await heart.click();
-    await page.waitForFunction(() => document.querySelector('[aria-label="收藏"][aria-selected="true"]'));
+    await page.waitForFunction(() => document.querySelector('[aria-label="收藏"][aria-pressed="true"]'));
     await page.waitForTimeout(500);
-    assert.equal(await heart.getAttribute('aria-selected'), 'true');
+    assert.equal(await heart.getAttribute('aria-pressed'), 'true');
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '返回' }).first().click();
     await page.getByText('收藏', { exact: true }).click();

@@ -30,7 +30,7 @@ test('the profile copies the share address, clears the cache and shows the versi
     // the profile reads the settings the previous launch stored
     await waitForStore(page, (s) => s.settings !== undefined);
     await page.reload();
-    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
 
     await page.getByText(address).waitFor();
     await page.getByText('1.0.0', { exact: true }).waitFor();
@@ -58,7 +58,7 @@ test('a logged-in user sees "普通用户" and logs out on the device', async (t
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
-    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByText('普通用户').waitFor();
     await page.getByRole('button', { name: '删除账号' }).waitFor();
 

@@ -33,7 +33,7 @@ async function holdReplies(page: Page, path: string) {
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });
 
 async function openProfile(page: Page) {
-  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
 }
 
 const forcedUpdate = {

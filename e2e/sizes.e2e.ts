@@ -47,7 +47,7 @@ async function measure(locator: Locator): Promise<Measured> {
 
 /** Waits until the dashboard's entrance has finished: the tab bar's first item is drawn unscaled. */
 async function settled(page: Page) {
-  const home = page.getByRole('button', { name: '首页', exact: true });
+  const home = page.getByRole('tab', { name: '首页', exact: true });
   await home.waitFor();
   const item = await home.elementHandle();
   await page.waitForFunction((node) => {
@@ -85,7 +85,7 @@ describe('design sizes at several window sizes', () => {
         });
         await saveScreenshot(t, page, '-feed');
 
-        await page.getByRole('button', { name: '收藏', exact: true }).click();
+        await page.getByRole('tab', { name: '收藏', exact: true }).click();
         const heading = page.getByRole('heading', { name: '我的收藏' });
         await heading.waitFor();
         near((await measure(heading)).fontSize, w(60), "the favourites title's font");
@@ -94,7 +94,7 @@ describe('design sizes at several window sizes', () => {
         near((await measure(page.getByText('暂无内容'))).fontSize, w(60), 'the empty text');
         await saveScreenshot(t, page, '-favourites');
 
-        await page.getByRole('button', { name: '我的', exact: true }).click();
+        await page.getByRole('tab', { name: '我的', exact: true }).click();
         const header = page.getByRole('button', { name: '点击登录获取更多精彩内容' });
         await header.waitFor();
         const avatar = await measure(header.locator('> *').first());
@@ -106,7 +106,7 @@ describe('design sizes at several window sizes', () => {
         await saveScreenshot(t, page, '-profile');
 
         // The viewer, opened from a set of the feed.
-        await page.getByRole('button', { name: '首页', exact: true }).click();
+        await page.getByRole('tab', { name: '首页', exact: true }).click();
         await page.getByTestId('cover').first().click();
         await page.getByRole('button', { name: '图片 1', exact: true }).click();
         const counter = page.getByTestId('page-counter');
@@ -135,7 +135,7 @@ describe('design sizes at several window sizes', () => {
       await withScreenshotOnFailure(t, app.page, async () => {
         const { page } = app;
         await settled(page);
-        await page.getByRole('button', { name: '我的', exact: true }).click();
+        await page.getByRole('tab', { name: '我的', exact: true }).click();
         const logout = page.getByRole('button', { name: '退出登录' });
         await logout.waitFor();
         const button = await measure(logout);

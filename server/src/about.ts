@@ -8,7 +8,7 @@ export const ABOUT_HTML = `<!doctype html>
   body { font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; margin: 0; padding: 24px; color: #222; background: #fafafa; line-height: 1.7; }
   h1 { font-size: 22px; margin: 0 0 16px; }
   p { margin: 0 0 12px; }
-  .muted { color: #888; font-size: 13px; }
+  .muted { color: #666; font-size: 13px; }
 </style>
 </head>
 <body>

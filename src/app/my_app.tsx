@@ -7,7 +7,7 @@ import { dialogViews } from '@/app/dialogs/dialog_views';
 import { AppPages } from '@/app/routes/app_pages';
 import { Routes } from '@/app/routes/app_routes';
 import { CustomTheme } from '@/app/theme/custom_theme';
-import { DialogHost, dialogStyle } from '@/framework/dialog_host';
+import { BelowDialogs, DialogHost, dialogStyle } from '@/framework/dialog_host';
 import { navigation } from '@/framework/navigation';
 import { AppNavigator } from '@/framework/navigator';
 import { OverlayHost } from '@/framework/overlay_host';
@@ -41,7 +41,9 @@ function App() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar hidden />
-        <AppNavigator pages={AppPages.routes} theme={CustomTheme.theme.navigation} />
+        <BelowDialogs>
+          <AppNavigator pages={AppPages.routes} theme={CustomTheme.theme.navigation} />
+        </BelowDialogs>
         <DialogHost views={dialogViews} />
         <SimulatedAdHost />
         <OverlayHost />

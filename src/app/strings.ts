@@ -13,6 +13,7 @@ export const S = {
   pullToRefresh: '下拉刷新',
   releaseToRefresh: '松手刷新',
   refreshing: '正在刷新...',
+  loading: '加载中',
 
   // Home and its drawer
   drawerTitle: '分类',

@@ -1,10 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet } from 'react-native';
 
 import { overlay } from './overlay';
 import { OverlayHost } from './overlay_host';
 
-afterEach(() => act(() => overlay.dismiss()));
+afterEach(() => {
+  act(() => overlay.dismiss());
+  // React Native's jest setup makes AccessibilityInfo's functions mocks: clear their calls.
+  jest.clearAllMocks();
+});
 
 describe('OverlayHost', () => {
   it.each([
@@ -20,7 +24,7 @@ describe('OverlayHost', () => {
   ])('shows the $kind indication in the dark box with its icon', ({ show, text, icon }) => {
     render(<OverlayHost />);
     act(show);
-    const box = screen.UNSAFE_getByProps({ role: 'alert' });
+    const box = screen.getByTestId('overlay-box');
     expect(StyleSheet.flatten(box.props.style)).toMatchObject({
       borderRadius: 5,
       paddingHorizontal: 20,
@@ -41,6 +45,31 @@ describe('OverlayHost', () => {
     expect(toJSON()).toMatchObject({ props: { pointerEvents: 'none' }, children: null });
     act(() => overlay.showToast('x'));
     act(() => overlay.dismiss());
-    expect(screen.UNSAFE_queryAllByProps({ role: 'alert' })).toEqual([]);
+    expect(screen.queryByTestId('overlay-box')).toBeNull();
+  });
+
+  it('is a polite live region that stays mounted; each new text is announced, the icons are not', async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    const { toJSON } = render(<OverlayHost />);
+    const region = { role: 'status', accessibilityLiveRegion: 'polite' };
+    expect(toJSON()).toMatchObject({ props: region });
+    act(() => overlay.showLoading('登录中...'));
+    act(() => overlay.showError('Http status error [404]'));
+    // The same text again is a new indication and is read again.
+    act(() => overlay.showError('Http status error [404]'));
+    // The icon font settles.
+    await act(async () => undefined);
+    expect(toJSON()).toMatchObject({ props: region });
+    expect(announce.mock.calls).toEqual([
+      ['登录中...'],
+      ['Http status error [404]'],
+      ['Http status error [404]'],
+    ]);
+    expect(screen.UNSAFE_getByProps({ name: 'close' }).props).toMatchObject({
+      'aria-hidden': true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    // Nothing in the overlay can take the focus.
+    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 });

@@ -20,7 +20,17 @@ export function h(value: number): number {
   return value * heightFactor;
 }
 
-/** A design font or icon size in logical units (the width factor). */
+/**
+ * A design font or icon size in logical units (the width factor). The system's text size is not part
+ * of it: devices multiply every font size by that setting themselves, so text follows it on top.
+ */
 export function sp(value: number): number {
   return value * widthFactor;
 }
+
+/**
+ * How far text inside a box of fixed design size (a bar, a tab, the viewer's counter) grows with the
+ * system's text size (`maxFontSizeMultiplier`). Text elsewhere follows the setting fully; icons drawn
+ * in such boxes keep their design size (`allowFontScaling={false}`).
+ */
+export const fixedBoxTextScale = 1.3;

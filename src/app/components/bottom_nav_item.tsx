@@ -13,7 +13,7 @@ export interface BottomNavigationBarItem {
 export const BottomNavItem = {
   bottomNavigationBarItem(icon: MaterialIconName, label: string): BottomNavigationBarItem {
     return {
-      icon: (color, size) => <MaterialIcons name={icon} color={color} size={size} />,
+      icon: (color, size) => <MaterialIcons name={icon} color={color} size={size} allowFontScaling={false} />,
       label,
     };
   },

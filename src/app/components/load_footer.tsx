@@ -26,7 +26,7 @@ export function Footer({ noMore, state }: { noMore: boolean; state: LoadState })
   return (
     <View style={styles.footer} pointerEvents="none">
       {text === null ? (
-        <ActivityIndicator size={20} color="#9E9E9E" accessibilityLabel="加载中" />
+        <ActivityIndicator size={20} color="#9E9E9E" accessibilityLabel={S.loading} />
       ) : (
         <Text style={styles.text}>{text}</Text>
       )}

@@ -9,6 +9,7 @@ import Animated, {
   Easing,
 } from 'react-native-reanimated';
 
+import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 
 const gap = 10;
@@ -65,7 +66,15 @@ export function LoadingOverlay({
   if (!isLoading) return <>{child}</>;
   const rows = Math.ceil(itemCount / itemsPerRow);
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.grid} aria-busy accessibilityLabel="加载中">
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.grid}
+      accessible
+      tabIndex={-1}
+      role="progressbar"
+      aria-label={S.loading}
+      aria-busy
+    >
       {Array.from({ length: rows }, (_, row) => (
         <View key={row} testID="placeholder-row" style={styles.row}>
           {Array.from({ length: itemsPerRow }, (_, column) => {

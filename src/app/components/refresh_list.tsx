@@ -312,7 +312,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     >
       {showHeader ? (
         <Animated.View style={[styles.header, { height: session.shift }]} pointerEvents="none">
-          {refreshing ? <ActivityIndicator size={16} color={colors.grey} /> : null}
+          {refreshing ? (
+            // The text beside it says the same.
+            <ActivityIndicator size={16} color={colors.grey} aria-hidden importantForAccessibility="no" />
+          ) : null}
           <Text style={styles.headerText}>{headerText(refreshing, pull.over)}</Text>
         </Animated.View>
       ) : null}

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { S } from '@/app/strings';
 
+import { selectableButtonProps, toggleButtonProps } from './accessibility_props';
 import { Footer, footerText } from './load_footer';
 import { LoadingOverlay } from './loading_overlay';
 import type { LoadState } from './refresh_controller';
@@ -44,4 +45,58 @@ describe('LoadingOverlay', () => {
     expect(screen.getAllByTestId('placeholder-cell')).toHaveLength(10);
     expect(screen.getAllByTestId('placeholder-row')).toHaveLength(4);
   });
+
+  it('is one busy progress indicator named "加载中" while loading', () => {
+    render(<LoadingOverlay child={null} isLoading itemCount={4} itemsPerRow={2} aspectRatio={1} />);
+    const indicator = screen.getByRole('progressbar', { name: S.loading });
+    expect(indicator.props['aria-busy']).toBe(true);
+    expect(screen.getAllByLabelText(S.loading)).toEqual([indicator]);
+  });
+});
+
+describe('accessibility props', () => {
+  const platform = (os: typeof Platform.OS) => jest.replaceProperty(Platform, 'OS', os);
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    {
+      os: 'ios',
+      on: true,
+      props: { accessibilityRole: 'togglebutton', accessibilityState: { checked: true } },
+    },
+    {
+      os: 'android',
+      on: false,
+      props: { accessibilityRole: 'togglebutton', accessibilityState: { checked: false } },
+    },
+    { os: 'web', on: true, props: { role: 'button', 'aria-pressed': true } },
+    { os: 'web', on: false, props: { role: 'button', 'aria-pressed': false } },
+  ] as const)('a toggle on $os, on: $on', ({ os, on, props }) => {
+    platform(os);
+    expect(toggleButtonProps(on)).toEqual(props);
+  });
+
+  it.each([
+    { os: 'ios', selecting: false, selected: true, props: { role: 'button' } },
+    {
+      os: 'ios',
+      selecting: true,
+      selected: true,
+      props: { role: 'button', accessibilityState: { selected: true } },
+    },
+    {
+      os: 'android',
+      selecting: true,
+      selected: false,
+      props: { role: 'button', accessibilityState: { selected: false } },
+    },
+    { os: 'web', selecting: false, selected: true, props: { role: 'button' } },
+    { os: 'web', selecting: true, selected: true, props: { role: 'button', 'aria-pressed': true } },
+  ] as const)(
+    'a selectable button on $os, selecting: $selecting, selected: $selected',
+    ({ os, selecting, selected, props }) => {
+      platform(os);
+      expect(selectableButtonProps(selecting, selected)).toEqual(props);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '@/app/strings';
 import { CustomTheme, colors } from '@/app/theme/custom_theme';
 import { navigation } from '@/framework/navigation';
+import { fixedBoxTextScale } from '@/framework/scale';
 
 /** Height of a page's title bar, in logical pixels. */
 const titleBarHeight = 56;
@@ -15,7 +16,7 @@ const titleBarHeight = 56;
 export function TitleBar({ title }: { title: string }) {
   return (
     <View style={[styles.bar, { backgroundColor: CustomTheme.theme.appBarBackground }]}>
-      <Text style={styles.title} role="heading" numberOfLines={1}>
+      <Text style={styles.title} role="heading" numberOfLines={1} maxFontSizeMultiplier={fixedBoxTextScale}>
         {title}
       </Text>
       <Pressable
@@ -25,7 +26,7 @@ export function TitleBar({ title }: { title: string }) {
         onPress={() => navigation.back()}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
-        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        <MaterialIcons name="arrow-back" size={24} color={colors.white} allowFontScaling={false} />
       </Pressable>
     </View>
   );

@@ -367,28 +367,18 @@ describe('KeyValueStore crash safety (fault injection)', () => {
     expect(view(store)).toEqual(expectedView(OLDER));
   });
 
-  /** mulberry32: a small deterministic generator, so the byte soup is the same on every run. */
-  function prng(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-  const random = prng(20240607);
-  const soups = Array.from({ length: 40 }, () => {
-    const length = 1 + Math.floor(random() * 200);
-    // Bias toward JSON punctuation so the decoder gets deep before failing.
-    const alphabet = '{}[]":,0123456789 \\ntrue';
-    return Array.from({ length }, () =>
-      random() < 0.5
-        ? alphabet[Math.floor(random() * alphabet.length)]
-        : String.fromCharCode(Math.floor(random() * 256)),
-    ).join('');
-  });
+  // About half the characters come from JSON's own alphabet so the decoder gets deep before failing;
+  // the fixed seed gives the same byte soup on every run.
+  const soupCharacter = fc.oneof(
+    fc.constantFrom(...'{}[]":,0123456789 \\ntrue'),
+    fc.integer({ min: 0, max: 255 }).map((code) => String.fromCharCode(code)),
+  );
+  const soups = fc.sample(
+    fc
+      .array(soupCharacter, { minLength: 1, maxLength: 200, size: 'max' })
+      .map((characters) => characters.join('')),
+    { seed: 20240607, numRuns: 40 },
+  );
 
   test.each(soups.map((soup, index) => [index, soup]))(
     'random bytes #%i in the store file load the backup',

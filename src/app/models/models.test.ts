@@ -162,6 +162,17 @@ const memberCases = records.flatMap((record) =>
   Object.entries(record.members).map(([key, kind]) => ({ ...record, key, kind })),
 );
 
+describe('members of the wrong type', () => {
+  it.each(memberCases)(
+    '$name.$key refuses a value of another type ($kind)',
+    ({ name, decode, sample, key, kind }) => {
+      for (const value of wrongValues[kind]) {
+        expect(caught(() => decode({ ...sample, [key]: value }))).toEqual(decodeError(name, key));
+      }
+    },
+  );
+});
+
 describe('strict records', () => {
   const cases = memberCases.filter((c) => strict.has(c.name));
 
@@ -172,15 +183,6 @@ describe('strict records', () => {
       expect(error).toEqual(decodeError(name, key));
     }
   });
-
-  it.each(cases)(
-    '$name.$key refuses a value of another type ($kind)',
-    ({ name, decode, sample, key, kind }) => {
-      for (const value of wrongValues[kind]) {
-        expect(caught(() => decode({ ...sample, [key]: value }))).toEqual(decodeError(name, key));
-      }
-    },
-  );
 });
 
 describe('lenient records', () => {
@@ -191,15 +193,6 @@ describe('lenient records', () => {
       expect((decode(json) as unknown as Record<string, unknown>)[key]).toBeNull();
     }
   });
-
-  it.each(cases)(
-    '$name.$key still refuses a value of another type ($kind)',
-    ({ name, decode, sample, key, kind }) => {
-      for (const value of wrongValues[kind]) {
-        expect(caught(() => decode({ ...sample, [key]: value }))).toEqual(decodeError(name, key));
-      }
-    },
-  );
 
   it('decodes an all-absent ImageData as nulls', () => {
     expect(new ImageData({})).toEqual({ id: null, title: null, tagName: null, cover: null, isVip: null });

@@ -19,11 +19,10 @@ interface WireRecord {
   toJSON(): JsonMap;
 }
 
-/** A record's wire form: its decoder, and whether a missing or null member fails (`required`). */
+/** A record's wire form: its class (the constructor decodes), and whether a missing or null member fails (`required`). */
 interface Schema {
   name: string;
-  decode: (json: JsonMap) => WireRecord;
-  Record: abstract new (...args: never[]) => WireRecord;
+  Record: new (json: JsonMap) => WireRecord;
   members: Record<string, Member & { required: boolean }>;
   /** Members that `toJSON` writes; the rest are read but not written back. */
   written?: string[];
@@ -36,13 +35,11 @@ const lenient = <T extends Record<string, Member>>(members: T) =>
 
 const appSettingsData: Schema = {
   name: 'AppSettings.Data',
-  decode: (json) => new AppSettings.Data(json),
   Record: AppSettings.Data,
   members: strict({ id: { kind: 'int' }, appAdress: { kind: 'text' } }),
 };
 const favoriteData: Schema = {
   name: 'Favorite.Data',
-  decode: (json) => new Favorite.Data(json),
   Record: Favorite.Data,
   members: strict({
     id: { kind: 'int' },
@@ -55,13 +52,11 @@ const favoriteData: Schema = {
 };
 const noticeData: Schema = {
   name: 'Notice.Data',
-  decode: (json) => new Notice.Data(json),
   Record: Notice.Data,
   members: strict({ id: { kind: 'int' }, content: { kind: 'text' }, enable: { kind: 'bool' } }),
 };
 const versionData: Schema = {
   name: 'Version.Data',
-  decode: (json) => new Version.Data(json),
   Record: Version.Data,
   members: strict({
     id: { kind: 'int' },
@@ -74,7 +69,6 @@ const versionData: Schema = {
 };
 const imageData: Schema = {
   name: 'ImageData',
-  decode: (json) => new ImageData(json),
   Record: ImageData,
   members: lenient({
     id: { kind: 'int' },
@@ -86,7 +80,6 @@ const imageData: Schema = {
 };
 const imageDetailesData: Schema = {
   name: 'ImageDetailes.Data',
-  decode: (json) => new ImageDetailes.Data(json),
   Record: ImageDetailes.Data,
   members: lenient({ id: { kind: 'int' }, imageUrl: { kind: 'text' }, imageId: { kind: 'int' } }),
 };
@@ -94,48 +87,41 @@ const imageDetailesData: Schema = {
 const schemas: Schema[] = [
   {
     name: 'AppSettings',
-    decode: (json) => new AppSettings(json),
     Record: AppSettings,
     members: strict({ data: { kind: 'map', of: appSettingsData }, success: { kind: 'bool' } }),
   },
   appSettingsData,
   {
     name: 'Favorite',
-    decode: (json) => new Favorite(json),
     Record: Favorite,
     members: strict({ data: { kind: 'list', of: favoriteData } }),
   },
   favoriteData,
   {
     name: 'Notice',
-    decode: (json) => new Notice(json),
     Record: Notice,
     members: strict({ data: { kind: 'map', of: noticeData } }),
   },
   noticeData,
   {
     name: 'Version',
-    decode: (json) => new Version(json),
     Record: Version,
     members: strict({ data: { kind: 'list', of: versionData } }),
   },
   versionData,
   {
     name: 'ImagesData',
-    decode: (json) => new ImagesData(json),
     Record: ImagesData,
     members: lenient({ data: { kind: 'list', of: imageData } }),
   },
   imageData,
   {
     name: 'ImageTypes',
-    decode: (json) => new ImageTypes(json),
     Record: ImageTypes,
     members: strict({ data: { kind: 'textList' } }),
   },
   {
     name: 'ImageDetailes',
-    decode: (json) => new ImageDetailes(json),
     Record: ImageDetailes,
     members: lenient({ data: { kind: 'list', of: imageDetailesData } }),
   },
@@ -324,7 +310,7 @@ describe.each(schemas)('$name decoder on generated JSON', (schema) => {
         const json = JSON.parse(JSON.stringify(generated)) as JsonMap;
         let record: WireRecord;
         try {
-          record = schema.decode(json);
+          record = new schema.Record(json);
         } catch (error) {
           expect(error).toBeInstanceOf(DecodeError);
           expect(recordNames.has((error as DecodeError).record)).toBe(true);
@@ -337,7 +323,7 @@ describe.each(schemas)('$name decoder on generated JSON', (schema) => {
         const out = record.toJSON();
         expect(out).toStrictEqual(written(schema, json));
         expect(JSON.parse(JSON.stringify(out))).toStrictEqual(out);
-        if (writesAll(schema)) expect(schema.decode(out)).toEqual(record);
+        if (writesAll(schema)) expect(new schema.Record(out)).toEqual(record);
       }),
       { numRuns: runs },
     );

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { inertOnWeb } from '@/app/components/accessibility_props';
 import { BottomNavItem } from '@/app/components/bottom_nav_item';
 import { DashboardController } from '@/app/modules/dashboard/controllers/dashboard_controller';
 import { FavoriteView } from '@/app/modules/favorite/views/favorite_view';
@@ -7,6 +8,7 @@ import { HomeView } from '@/app/modules/home/views/home_view';
 import { MeView } from '@/app/modules/me/views/me_view';
 import { S } from '@/app/strings';
 import { CustomTheme, colors } from '@/app/theme/custom_theme';
+import { fixedBoxTextScale } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 const items = [
@@ -33,6 +35,7 @@ export function DashboardView() {
           return (
             <View
               key={index}
+              ref={inertOnWeb(!shown)}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
               pointerEvents={shown ? 'auto' : 'none'}
               aria-hidden={!shown}
@@ -44,21 +47,26 @@ export function DashboardView() {
           );
         })}
       </View>
-      <View style={styles.bar}>
+      <View style={styles.bar} role="tablist">
         {items.map((item, index) => {
           const isSelected = index === selected;
           const color = isSelected ? theme.bottomNavSelected : colors.grey;
           return (
             <Pressable
               key={item.label}
-              role="button"
+              role="tab"
               accessibilityLabel={item.label}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               style={styles.item}
               onPress={() => controller.changePage(index)}
             >
               {item.icon(color, 24)}
-              <Text style={{ color, fontSize: isSelected ? 14 : 12 }}>{item.label}</Text>
+              <Text
+                style={{ color, fontSize: isSelected ? 14 : 12 }}
+                maxFontSizeMultiplier={fixedBoxTextScale}
+              >
+                {item.label}
+              </Text>
             </Pressable>
           );
         })}

@@ -1,5 +1,6 @@
 /** @jest-environment ./test/node_fetch_environment.js */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import type { JsonMap } from '@/app/librarys/json';
 import { Routes } from '@/app/routes/app_routes';
@@ -45,5 +46,42 @@ describe('FavoriteView', () => {
     expect(screen.queryByText(S.loginBarText)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: S.edit }));
     expect(screen.getByRole('button', { name: S.cancel })).toBeTruthy();
+  });
+
+  it("in edit mode each tile tells whether it is selected; its picture is left to the tile's name", async () => {
+    const favourite = (id: number) => ({
+      id,
+      imageUrl: `http://127.0.0.1:9/${id}.jpg`,
+      imageId: id,
+      index: id - 1,
+      mainId: 1,
+    });
+    server.close();
+    server = await startTestServer({
+      'Images/getfavorite': () => ({ json: { success: true, data: [favourite(1), favourite(2)] } }),
+    });
+    await show({ UserInfo: user });
+    await act(() => waitFor(() => screen.queryByLabelText(S.favoritesTitle) !== null, 'the list'));
+    fireEvent(screen.getByLabelText(S.favoritesTitle), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 428, height: 700 } },
+    });
+    const tile = (n: number) => screen.getByRole('button', { name: S.favoriteTileLabel(n) });
+    const states = () => [1, 2].map((n) => tile(n).props.accessibilityState?.selected);
+    // Outside edit mode a tile is a plain button that opens the viewer.
+    expect(states()).toEqual([undefined, undefined]);
+    const pictures = screen.UNSAFE_getAllByType(Image).map((image) => image.props);
+    expect(pictures).toEqual([
+      expect.objectContaining({ accessible: false, accessibilityLabel: '' }),
+      expect.objectContaining({ accessible: false, accessibilityLabel: '' }),
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: S.edit }));
+    expect(states()).toEqual([false, false]);
+    fireEvent.press(tile(2));
+    expect(states()).toEqual([false, true]);
+    fireEvent.press(screen.getByRole('button', { name: S.selectAll }));
+    expect(states()).toEqual([true, true]);
+    fireEvent.press(screen.getByRole('button', { name: S.cancel }));
+    expect(states()).toEqual([undefined, undefined]);
   });
 });

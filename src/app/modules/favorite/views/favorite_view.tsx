@@ -4,12 +4,13 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { decorativeImage, selectableButtonProps, useInertOnWeb } from '@/app/components/accessibility_props';
 import { scaledStyles } from '@/app/components/scaled_styles';
 import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
-import { h, sp, w } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import { FavoriteController } from '../controllers/favorite_controller';
@@ -25,17 +26,17 @@ function Tile({
   item,
   index,
   columnWidth,
+  selecting,
   onPress,
-}: RefreshListRenderInfo<Favorite.Data> & { onPress: (index: number) => void }) {
+}: RefreshListRenderInfo<Favorite.Data> & { selecting: boolean; onPress: (index: number) => void }) {
   const styles = useStyles();
   const availableWidth = columnWidth - 2 * gap;
   const availableHeight = staggeredCellHeight(index, columnWidth) - 2 * gap;
   const boxWidth = Math.max(0, Math.min(availableWidth, availableHeight * pictureAspect));
   return (
     <Pressable
-      role="button"
+      {...selectableButtonProps(selecting, item.isSelected)}
       accessibilityLabel={S.favoriteTileLabel(index + 1)}
-      aria-selected={item.isSelected}
       onPress={() => onPress(index)}
       style={styles.tile}
     >
@@ -46,6 +47,7 @@ function Tile({
           contentFit="fill"
           recyclingKey={String(item.id)}
           transition={150}
+          {...decorativeImage}
         />
         {item.isSelected ? (
           <View style={styles.check} pointerEvents="none">
@@ -66,12 +68,16 @@ function EditBar({ c }: { c: FavoriteController }) {
     bottom.value = withTiming(c.isEdit ? 0 : editBarHidden, { duration: 400 });
   }, [c.isEdit, bottom]);
   const animated = useAnimatedStyle(() => ({ bottom: bottom.value }));
+  const inactive = useInertOnWeb<Animated.View>(!c.isEdit);
   const primary = CustomTheme.theme.primary;
   return (
     <Animated.View
       style={[styles.editBar, animated]}
       pointerEvents={c.isEdit ? 'auto' : 'none'}
+      ref={inactive}
       aria-hidden={!c.isEdit}
+      accessibilityElementsHidden={!c.isEdit}
+      importantForAccessibility={c.isEdit ? 'auto' : 'no-hide-descendants'}
     >
       <Pressable role="button" onPress={() => c.selectAll()} style={styles.editButton}>
         <Text style={[styles.editButtonText, { color: primary }]}>{S.selectAll}</Text>
@@ -90,18 +96,22 @@ export function FavoriteView() {
   const loggedIn = c.loggedIn;
   const tapImage = useCallback((index: number) => c.tapImage(index), [c]);
   const renderItem = useCallback(
-    (info: RefreshListRenderInfo<Favorite.Data>) => <Tile {...info} onPress={tapImage} />,
-    [tapImage],
+    (info: RefreshListRenderInfo<Favorite.Data>) => (
+      <Tile {...info} selecting={c.isEdit} onPress={tapImage} />
+    ),
+    [tapImage, c.isEdit],
   );
   return (
     <View style={styles.page}>
       <View style={styles.titleBar}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" maxFontSizeMultiplier={fixedBoxTextScale}>
           {S.favoritesTitle}
         </Text>
         {loggedIn ? (
           <Pressable role="button" onPress={() => c.editBtn()} style={styles.editToggle}>
-            <Text style={styles.editToggleText}>{c.editText}</Text>
+            <Text style={styles.editToggleText} maxFontSizeMultiplier={fixedBoxTextScale}>
+              {c.editText}
+            </Text>
           </Pressable>
         ) : null}
       </View>

@@ -15,6 +15,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { decorativeImage, inertOnWeb } from '@/app/components/accessibility_props';
 import { Hero } from '@/app/components/hero';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
@@ -26,7 +27,7 @@ import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import { navigation } from '@/framework/navigation';
 import { useRouteKey } from '@/framework/route_key';
-import { h, sp, w } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 /** The accessible name of a cover: its set's title, or a generic name when the set has none. */
@@ -56,7 +57,7 @@ export const CoverCell = memo(function CoverCell({ record }: { record: ImageData
           contentFit="fill"
           cachePolicy="memory-disk"
           style={styles.fill}
-          accessible={false}
+          {...decorativeImage}
         />
       </Hero>
     </Pressable>
@@ -138,13 +139,17 @@ function CategoryPage({ controller, open }: { controller: HomeController; open: 
     <Animated.View style={[styles.fill, entering]}>
       <View style={styles.titleBar}>
         <Pressable role="button" onPress={() => controller.rest()} style={styles.barButton}>
-          <Text style={styles.barText}>{S.drawerAll}</Text>
+          <Text style={styles.barText} maxFontSizeMultiplier={fixedBoxTextScale}>
+            {S.drawerAll}
+          </Text>
         </Pressable>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" maxFontSizeMultiplier={fixedBoxTextScale}>
           {S.drawerTitle}
         </Text>
         <Pressable role="button" onPress={() => navigation.back()} style={styles.barButton}>
-          <Text style={styles.barText}>{S.drawerCancel}</Text>
+          <Text style={styles.barText} maxFontSizeMultiplier={fixedBoxTextScale}>
+            {S.drawerCancel}
+          </Text>
         </Pressable>
       </View>
       <LoadingOverlay
@@ -223,11 +228,20 @@ export function HomeView() {
       drawerType="front"
       swipeEdgeWidth={w(edgeWidth)}
       overlayAccessibilityLabel={S.close}
-      renderDrawerContent={() => <CategoryPage controller={controller} open={open} />}
+      renderDrawerContent={() => (
+        <View
+          ref={inertOnWeb(!open)}
+          style={styles.fill}
+          accessibilityElementsHidden={!open}
+          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+        >
+          <CategoryPage controller={controller} open={open} />
+        </View>
+      )}
       drawerStyle={styles.drawer}
       style={styles.drawerFrame}
     >
-      <View style={[styles.fill, keepHorizontalDrags]} {...edgeHandlers}>
+      <View ref={inertOnWeb(open)} style={[styles.fill, keepHorizontalDrags]} {...edgeHandlers}>
         <LoadingOverlay
           isLoading={controller.isLoading}
           itemCount={12}
@@ -263,7 +277,7 @@ export function HomeView() {
             },
           ]}
         >
-          <MaterialIcons name="chevron-right" size={sp(90)} color={colors.white} />
+          <MaterialIcons name="chevron-right" size={sp(90)} color={colors.white} allowFontScaling={false} />
         </Pressable>
       </View>
     </Drawer>

@@ -3,13 +3,15 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { toggleButtonProps } from '@/app/components/accessibility_props';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { BannerBand } from '@/app/components/banner_band';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
+import { useAnnounceChange } from '@/framework/announce';
 import { navigation } from '@/framework/navigation';
-import { h, sp, w } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import { ImageViewController } from '../controllers/image_view_controller';
@@ -24,6 +26,7 @@ export function ImageViewView() {
   const record = c.current;
   const favorite = c.dataList.length > 0 && record?.isFavorite === true;
   const iconColor = CustomTheme.theme.iconColor;
+  useAnnounceChange(`${c.pIndex}/${c.dataList.length}`);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -51,15 +54,17 @@ export function ImageViewView() {
         onPress={() => navigation.back()}
         hitSlop={8}
       >
-        <MaterialIcons name="arrow-back" size={sp(100)} color={iconColor} />
+        <MaterialIcons name="arrow-back" size={sp(100)} color={iconColor} allowFontScaling={false} />
       </Pressable>
 
       <View
         style={[styles.counter, { top: insets.top + h(50), width: w(200), marginLeft: -w(100) }]}
         pointerEvents="none"
         testID="page-counter"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
       >
-        <Text style={styles.counterText}>
+        <Text style={styles.counterText} maxFontSizeMultiplier={fixedBoxTextScale}>
           <Text style={{ fontSize: sp(55) }}>{c.pIndex}</Text>
           <Text style={{ fontSize: sp(50) }}>/{c.dataList.length}</Text>
         </Text>
@@ -69,14 +74,17 @@ export function ImageViewView() {
 
       <View style={[styles.actions, { bottom: h(320) }]}>
         <Pressable
-          role="button"
+          {...toggleButtonProps(favorite)}
           aria-label={S.favoriteLabel}
-          aria-selected={favorite}
-          accessibilityState={{ selected: favorite }}
           onPress={() => c.favorite(record?.id)}
           hitSlop={8}
         >
-          <MaterialIcons name="favorite" size={sp(80)} color={favorite ? colors.red : iconColor} />
+          <MaterialIcons
+            name="favorite"
+            size={sp(80)}
+            color={favorite ? colors.red : iconColor}
+            allowFontScaling={false}
+          />
         </Pressable>
         <Pressable
           role="button"
@@ -84,7 +92,7 @@ export function ImageViewView() {
           onPress={() => void c.saveNetworkImageToPhoto(record?.imageUrl)}
           hitSlop={8}
         >
-          <MaterialIcons name="file-download" size={sp(80)} color={iconColor} />
+          <MaterialIcons name="file-download" size={sp(80)} color={iconColor} allowFontScaling={false} />
         </Pressable>
       </View>
     </View>

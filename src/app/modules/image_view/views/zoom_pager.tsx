@@ -1,6 +1,12 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   useAnimatedStyle,
@@ -11,6 +17,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+
+import { S } from '@/app/strings';
 
 import {
   clampPan,
@@ -78,6 +86,8 @@ function ZoomPage({
             style={styles.fill}
             contentFit="contain"
             transition={0}
+            accessible
+            accessibilityLabel={S.gridImageLabel(index + 1)}
             accessibilityIgnoresInvertColors
           />
         ) : null}
@@ -205,9 +215,35 @@ export function ZoomPager({ urls, page, initialPage, onPageChanged }: ZoomPagerP
   const mounted = [page - 1, page, page + 1].filter((i) => i >= 0 && i < count);
   const zoom: Zoom = { scale, x, y };
 
+  /** Turns to the neighbouring page from a screen reader's action or an arrow key, like a swipe. */
+  const turnBy = (step: 1 | -1) => {
+    const target = page + step;
+    if (target < 0 || target >= count) return;
+    current.value = target;
+    position.value = withTiming(target, { duration: turnMs });
+    resetZoom();
+    onPageChanged(target);
+  };
+  const pagerAccessibility =
+    count === 0
+      ? {}
+      : {
+          accessible: true,
+          role: 'slider' as const,
+          'aria-label': S.gridImageLabel(page + 1),
+          'aria-valuemin': 1,
+          'aria-valuemax': count,
+          'aria-valuenow': page + 1,
+          'aria-valuetext': `${page + 1}/${count}`,
+          accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+          onAccessibilityAction: (event: AccessibilityActionEvent) =>
+            turnBy(event.nativeEvent.actionName === 'increment' ? 1 : -1),
+          ...(Platform.OS === 'web' ? webKeys(turnBy) : {}),
+        };
+
   return (
     <GestureDetector gesture={gesture}>
-      <View style={styles.viewport} onLayout={onLayout} collapsable={false}>
+      <View style={styles.viewport} onLayout={onLayout} collapsable={false} {...pagerAccessibility}>
         {width > 0 ? (
           <Animated.View style={[styles.strip, { width: Math.max(1, count) * width, height }, strip]}>
             {mounted.map((i) => (
@@ -225,6 +261,18 @@ export function ZoomPager({ urls, page, initialPage, onPageChanged }: ZoomPagerP
       </View>
     </GestureDetector>
   );
+}
+
+/** Browser: the pager takes the focus, and the left and right arrow keys turn its pages. */
+function webKeys(turnBy: (step: 1 | -1) => void) {
+  return {
+    tabIndex: 0 as const,
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+      event.preventDefault();
+      turnBy(event.key === 'ArrowRight' ? 1 : -1);
+    },
+  } as object;
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorativeImage } from '@/app/components/accessibility_props';
 import { BannerBand } from '@/app/components/banner_band';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { Hero } from '@/app/components/hero';
@@ -20,7 +21,7 @@ import type { ImageDetailesData } from '@/app/models/image_detailes_model';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
-import { h, sp } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import { InfoController } from '../controllers/info_controller';
@@ -67,10 +68,17 @@ function Header({
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               transition={0}
+              {...decorativeImage}
             />
           </Hero>
         ) : (
-          <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+          <Image
+            source={{ uri: cover }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={0}
+            {...decorativeImage}
+          />
         )
       ) : null}
       <View style={[styles.toolbarShade, { opacity: 1 - open }]} />
@@ -81,10 +89,11 @@ function Header({
         style={[styles.back, { top: top + (toolbarHeight - 40) / 2 }]}
         hitSlop={8}
       >
-        <MaterialIcons name="arrow-back" size={26} color={colors.white} />
+        <MaterialIcons name="arrow-back" size={26} color={colors.white} allowFontScaling={false} />
       </Pressable>
       <Text
         numberOfLines={1}
+        maxFontSizeMultiplier={fixedBoxTextScale}
         style={[
           styles.title,
           { fontSize, left: 16 + 40 * (1 - open), bottom: 14 + 2 * (1 - open), right: 16 },
@@ -153,6 +162,7 @@ export function InfoView() {
             style={styles.fill}
             contentFit="contain"
             recyclingKey={item.imageUrl}
+            {...decorativeImage}
           />
         ) : null}
       </Pressable>

@@ -87,27 +87,30 @@ export class LoginController extends Controller {
   }
 
   login(): void {
-    const valid = this.loginFormKey.validate();
-    this.update();
-    if (!valid) return;
-    const screen = navigation.current?.key;
-    overlay.showLoading(S.loggingIn);
-    this.authenticate(this.loginAccount.text, this.loginPassword.text, (reply) => {
-      overlay.dismiss();
-      if (!grantsLogin(reply)) {
-        overlay.showToast(S.loginWrong);
-        return;
-      }
-      this.signedIn(reply, screen);
-    });
+    this.submit(this.loginFormKey, S.loggingIn, (screen) =>
+      this.authenticate(this.loginAccount.text, this.loginPassword.text, screen),
+    );
   }
 
   reg(): void {
-    const valid = this.regFormKey.validate();
+    this.submit(this.regFormKey, S.registering, (screen) => this.register(screen));
+  }
+
+  /**
+   * Validates `form` and shows its messages; when it is valid, shows `loading` and runs `send` with
+   * the route the form was sent from.
+   */
+  private submit(form: FormKey, loading: string, send: (screen: string | undefined) => void): void {
+    const valid = form.validate();
     this.update();
     if (!valid) return;
     const screen = navigation.current?.key;
-    overlay.showLoading(S.registering);
+    overlay.showLoading(loading);
+    send(screen);
+  }
+
+  /** Creates the account, then logs in with it; a refusal shows the server's message, or a general one. */
+  private register(screen: string | undefined): void {
     const request = new ApiRequest('Images/reg');
     request.body = { userName: this.regAccount.text, password: this.regPassword.text };
     request.post(
@@ -118,24 +121,38 @@ export class LoginController extends Controller {
           return;
         }
         // The account exists now; log in with the fields as they stand.
-        this.authenticate(this.regAccount.text, this.regPassword.text, (login) => {
-          overlay.dismiss();
-          if (!grantsLogin(login)) {
-            overlay.showToast(S.loginWrong);
-            return;
-          }
-          overlay.showSuccess(S.registered);
-          this.signedIn(login, screen);
-        });
+        this.authenticate(this.regAccount.text, this.regPassword.text, screen, () =>
+          overlay.showSuccess(S.registered),
+        );
       },
       (failure) => overlay.showError(failureText(failure)),
     );
   }
 
-  private authenticate(userName: string, password: string, onReply: (reply: JsonValue) => void): void {
+  /**
+   * Asks for a login and ends the loading overlay when the reply comes. A granted login runs
+   * `onGranted`, then `signedIn` for `screen`; any other reply says the login was wrong.
+   */
+  private authenticate(
+    userName: string,
+    password: string,
+    screen: string | undefined,
+    onGranted: () => void = () => {},
+  ): void {
     const request = new ApiRequest('Images/authentication');
     request.body = { userName, password };
-    request.post(onReply, (failure) => overlay.showError(failureText(failure)));
+    request.post(
+      (reply) => {
+        overlay.dismiss();
+        if (!grantsLogin(reply)) {
+          overlay.showToast(S.loginWrong);
+          return;
+        }
+        onGranted();
+        this.signedIn(reply, screen);
+      },
+      (failure) => overlay.showError(failureText(failure)),
+    );
   }
 
   /**

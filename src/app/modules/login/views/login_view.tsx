@@ -22,7 +22,7 @@ import Animated, {
 
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
-import { h, sp, w } from '@/framework/scale';
+import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
 import type { FormKey, TextEditingController } from '../controllers/form';
@@ -88,7 +88,7 @@ function Header({ onClose }: { onClose: () => void }) {
           onPress={onClose}
           style={[styles.closeButton, { width: w(130), height: w(130), borderRadius: w(100) }]}
         >
-          <MaterialIcons name="close" size={sp(90)} color={colors.white} />
+          <MaterialIcons name="close" size={sp(90)} color={colors.white} allowFontScaling={false} />
         </Pressable>
       </Animated.View>
     </View>
@@ -137,6 +137,36 @@ function WideButton({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
+/** One tab page: the form's fields in a card, in the order the form validates them, then its button. */
+function FormPage({
+  c,
+  width,
+  testID,
+  form,
+  fields,
+  action,
+  onPress,
+}: {
+  c: LoginController;
+  width: number;
+  testID: string;
+  form: FormKey;
+  fields: { input: TextEditingController; hint: string; secure?: boolean }[];
+  action: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={[styles.tabPage, { width }]} testID={testID}>
+      <View style={styles.card}>
+        {fields.map((field, position) => (
+          <Field key={field.hint} c={c} form={form} position={position} {...field} />
+        ))}
+      </View>
+      <WideButton label={action} onPress={onPress} />
+    </View>
+  );
+}
+
 /** The login screen: a decorated header, then the tabs "登录" and "注册" with their forms. */
 export function LoginView() {
   const c = useController(LoginController);
@@ -177,7 +207,12 @@ export function LoginView() {
               onPress={() => c.selectTab(index)}
               style={styles.tab}
             >
-              <Text style={on ? theme.tabSelected : theme.tabUnselected}>{label}</Text>
+              <Text
+                style={on ? theme.tabSelected : theme.tabUnselected}
+                maxFontSizeMultiplier={fixedBoxTextScale}
+              >
+                {label}
+              </Text>
               <View style={[styles.indicator, on && styles.indicatorOn]} />
             </Pressable>
           );
@@ -193,35 +228,31 @@ export function LoginView() {
         style={{ width: pageWidth, height: h(1200), flexGrow: 0 }}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={[styles.tabPage, { width: pageWidth }]} testID="login-page">
-          <View style={styles.card}>
-            <Field c={c} form={c.loginFormKey} position={0} input={c.loginAccount} hint={S.account} />
-            <Field
-              c={c}
-              form={c.loginFormKey}
-              position={1}
-              input={c.loginPassword}
-              hint={S.password}
-              secure
-            />
-          </View>
-          <WideButton label={S.login} onPress={() => c.login()} />
-        </View>
-        <View style={[styles.tabPage, { width: pageWidth }]} testID="register-page">
-          <View style={styles.card}>
-            <Field c={c} form={c.regFormKey} position={0} input={c.regAccount} hint={S.account} />
-            <Field c={c} form={c.regFormKey} position={1} input={c.regPassword} hint={S.password} secure />
-            <Field
-              c={c}
-              form={c.regFormKey}
-              position={2}
-              input={c.regConfirm}
-              hint={S.confirmPassword}
-              secure
-            />
-          </View>
-          <WideButton label={S.register} onPress={() => c.reg()} />
-        </View>
+        <FormPage
+          c={c}
+          width={pageWidth}
+          testID="login-page"
+          form={c.loginFormKey}
+          fields={[
+            { input: c.loginAccount, hint: S.account },
+            { input: c.loginPassword, hint: S.password, secure: true },
+          ]}
+          action={S.login}
+          onPress={() => c.login()}
+        />
+        <FormPage
+          c={c}
+          width={pageWidth}
+          testID="register-page"
+          form={c.regFormKey}
+          fields={[
+            { input: c.regAccount, hint: S.account },
+            { input: c.regPassword, hint: S.password, secure: true },
+            { input: c.regConfirm, hint: S.confirmPassword, secure: true },
+          ]}
+          action={S.register}
+          onPress={() => c.reg()}
+        />
       </ScrollView>
     </ScrollView>
   );

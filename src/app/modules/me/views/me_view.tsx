@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ImageSourcePropType } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { decorativeImage } from '@/app/components/accessibility_props';
 import { scaledStyles } from '@/app/components/scaled_styles';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
@@ -33,7 +34,7 @@ function MenuRow({ icon, label, trailing, onPress }: RowProps) {
   const styles = useStyles();
   const content = (
     <>
-      <Image source={icon} style={styles.rowIcon} contentFit="contain" />
+      <Image source={icon} style={styles.rowIcon} contentFit="contain" {...decorativeImage} />
       <Text style={styles.rowLabel}>{label}</Text>
       <View style={styles.rowSpacer} />
       {trailing === 'arrow' ? (
@@ -64,6 +65,28 @@ function MenuRow({ icon, label, trailing, onPress }: RowProps) {
   );
 }
 
+/** A wide round button below the menu; `tone` picks its colours. */
+function AccountButton({
+  label,
+  tone,
+  onPress,
+}: {
+  label: string;
+  tone: 'logout' | 'delete';
+  onPress: () => void;
+}) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, styles[tone], pressed && styles.dimmed]}
+    >
+      <Text style={styles[`${tone}Text`]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** The profile tab (and the route "/me"): who is logged in, the account and the settings actions. */
 export function MeView() {
   const styles = useStyles();
@@ -77,7 +100,7 @@ export function MeView() {
         onPress={() => c.Login()}
         style={styles.header}
       >
-        <Image source={c.avatar} style={styles.avatar} contentFit="cover" />
+        <Image source={c.avatar} style={styles.avatar} contentFit="cover" {...decorativeImage} />
         <Text style={styles.name}>{c.displayName}</Text>
       </Pressable>
       <View style={styles.divider} />
@@ -98,20 +121,8 @@ export function MeView() {
       </View>
       {loggedIn ? (
         <View style={styles.buttons}>
-          <Pressable
-            role="button"
-            onPress={() => c.logingOut()}
-            style={({ pressed }) => [styles.button, styles.logout, pressed && styles.dimmed]}
-          >
-            <Text style={styles.logoutText}>{S.logout}</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            onPress={() => c.delettAccount()}
-            style={({ pressed }) => [styles.button, styles.delete, pressed && styles.dimmed]}
-          >
-            <Text style={styles.deleteText}>{S.deleteAccount}</Text>
-          </Pressable>
+          <AccountButton label={S.logout} tone="logout" onPress={() => c.logingOut()} />
+          <AccountButton label={S.deleteAccount} tone="delete" onPress={() => c.delettAccount()} />
         </View>
       ) : null}
     </ScrollView>
