@@ -2,7 +2,8 @@
  * Browser-test harness: a demo backend per test file (`startDemo`), a fresh headless Chromium per test
  * (`openApp`), the operator API, the app's stored keys, real touch gestures and screenshots on failure.
  *
- * Typical test file (run with `node --import tsx --test e2e/*.e2e.ts`):
+ * Typical test file (run with `node --import tsx --test e2e/*.e2e.ts`; `E2E_VIEWPORT=360x640` opens
+ * every app at that window size instead of 428×926):
  *
  *   let demo: Demo;
  *   before(async () => { demo = await startDemo(); });
@@ -227,12 +228,55 @@ async function killGroup(child: ChildProcess): Promise<void> {
 export const MOBILE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** Parses `WIDTHxHEIGHT` (e.g. `360x640`); throws on anything else. */
+export function parseViewport(text: string): Viewport {
+  const match = /^\s*(\d+)\s*[x×]\s*(\d+)\s*$/i.exec(text);
+  const size = match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+  if (size === undefined || size.width <= 0 || size.height <= 0)
+    throw new Error(`a window size must read WIDTHxHEIGHT, e.g. 360x640; got "${text}"`);
+  return size;
+}
+
+/** The window size `openApp` uses when a test gives none: `E2E_VIEWPORT` when set, else 428×926. */
+export const DEFAULT_VIEWPORT: Viewport =
+  process.env.E2E_VIEWPORT !== undefined && process.env.E2E_VIEWPORT !== ''
+    ? parseViewport(process.env.E2E_VIEWPORT)
+    : { width: 428, height: 926 };
+
+/** The size of the design canvas the app's screens are drawn on (see src/framework/scale.ts). */
+export const DESIGN_SIZE: Viewport = { width: 1284, height: 2778 };
+
+/** Design sizes in CSS pixels of one window, by the app's scale rule. */
+export interface Scale extends Viewport {
+  /** A design width (and font or icon size). */
+  w(value: number): number;
+  /** A design height. */
+  h(value: number): number;
+}
+
+/** The scale rule for `page`'s window (or a given size): the design canvas maps onto the whole window. */
+export function scaleOf(target: Page | Viewport): Scale {
+  const size = 'viewportSize' in target ? (target.viewportSize() ?? DEFAULT_VIEWPORT) : target;
+  return {
+    width: size.width,
+    height: size.height,
+    w: (value) => (value * size.width) / DESIGN_SIZE.width,
+    h: (value) => (value * size.height) / DESIGN_SIZE.height,
+  };
+}
+
 export interface OpenAppOptions {
   /** Written as the app's stored map (both the store and its backup) before the app's first script runs. */
   store?: Record<string, Json>;
   /** Path to open, default `/`; `null` opens nothing (call `page.goto` yourself). */
   path?: string | null;
-  viewport?: { width: number; height: number };
+  /** Window size; default `DEFAULT_VIEWPORT`. */
+  viewport?: Viewport;
   locale?: string;
 }
 
@@ -248,8 +292,8 @@ export interface App {
 }
 
 /**
- * Launches headless Chromium with a fresh profile, a 428×926 touch phone (mobile user agent, zh-CN),
- * optionally seeds the app's store, and opens the demo.
+ * Launches headless Chromium with a fresh profile, a touch phone (mobile user agent, zh-CN) of the
+ * given size or `DEFAULT_VIEWPORT`, optionally seeds the app's store, and opens the demo.
  */
 export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions = {}): Promise<App> {
   const browser = await chromium.launch({
@@ -264,7 +308,7 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions =
   });
   try {
     const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 428, height: 926 },
+      viewport: options.viewport ?? DEFAULT_VIEWPORT,
       hasTouch: true,
       isMobile: true,
       userAgent: MOBILE_USER_AGENT,
@@ -395,7 +439,7 @@ export async function swipe(
     distance?: number;
   } = {},
 ): Promise<void> {
-  const viewport = page.viewportSize() ?? { width: 428, height: 926 };
+  const viewport = page.viewportSize() ?? DEFAULT_VIEWPORT;
   const box = options.within ?? { x: 0, y: 0, width: viewport.width, height: viewport.height };
   const distance = options.distance ?? 0.5;
   const cx = box.x + box.width / 2;

@@ -6,6 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import {
   openApp,
   readStore,
+  scaleOf,
   startDemo,
   touchDrag,
   waitForStore,
@@ -69,10 +70,19 @@ async function feedScrollTop(page: Page): Promise<number> {
     });
 }
 
+/**
+ * A point at fractions of the window: `at(page, 0.7, 0.5)` is 70 % across and half way down. Points
+ * down to 0.9 are on the feed at every size (the tab bar below is 56 pixels high, 9 % of 640).
+ */
+function at(page: Page, x: number, y: number) {
+  const size = page.viewportSize()!;
+  return { x: size.width * x, y: size.height * y };
+}
+
 /** Drags the feed up by most of the screen, `times` times. */
 async function scrollFeed(page: Page, times: number) {
   for (let i = 0; i < times; i += 1) {
-    await touchDrag(page, { x: 300, y: 760 }, { x: 300, y: 120 }, { steps: 8 });
+    await touchDrag(page, at(page, 0.7, 0.82), at(page, 0.7, 0.13), { steps: 8 });
     await page.waitForTimeout(150);
   }
 }
@@ -148,6 +158,16 @@ test('the feed shows covers, loads the next page at its end, and a pull-down ask
     assert.ok(
       near(boxes[3].y, boxes[0].y + boxes[0].height) && near(boxes[4].y, boxes[2].y + boxes[2].height),
     );
+    // Three columns across the window; the edge tab is a disc 200 design units wide, half off the
+    // left edge, its top 300 design units above the window's middle.
+    const scale = scaleOf(page);
+    assert.ok(near(column, scale.width / 3), `column ${column} in a window ${scale.width} wide`);
+    const tab = (await page.getByRole('button', { name: '分类', exact: true }).boundingBox())!;
+    const expectedTab = { x: -scale.w(100), y: scale.height / 2 - scale.h(300), width: scale.w(200) };
+    assert.ok(
+      near(tab.x, expectedTab.x) && near(tab.y, expectedTab.y) && near(tab.width, expectedTab.width),
+      `edge tab ${JSON.stringify(tab)}, expected ${JSON.stringify(expectedTab)}`,
+    );
 
     await scrollFeed(page, 6);
     await feed.waitFor(() => feed.pages().includes(2), 'page 2');
@@ -165,11 +185,11 @@ test('the feed shows covers, loads the next page at its end, and a pull-down ask
 
     // Back to the top, then a pull down past the threshold.
     for (let i = 0; i < 12 && (await feedScrollTop(page)) > 0; i += 1) {
-      await touchDrag(page, { x: 300, y: 150 }, { x: 300, y: 850 }, { steps: 8 });
+      await touchDrag(page, at(page, 0.7, 0.16), at(page, 0.7, 0.9), { steps: 8 });
     }
     assert.equal(await feedScrollTop(page), 0);
     const before = feed.seen.length;
-    await touchDrag(page, { x: 300, y: 200 }, { x: 300, y: 600 }, { steps: 16, releaseHoldMs: 100 });
+    await touchDrag(page, at(page, 0.7, 0.2), at(page, 0.7, 0.6), { steps: 16, releaseHoldMs: 100 });
     await feed.waitFor(() => feed.seen.length > before, 'the refresh request');
     assert.equal(feed.seen[before].get('pageIndex'), '1');
     assert.equal(feed.seen[before].get('tagName'), '');
@@ -236,7 +256,7 @@ test('switching tabs keeps the feed and its scroll position', async (t) => {
       if (now === scrolled) break;
       scrolled = now;
     }
-    assert.ok(scrolled > 300, `scrolled ${scrolled}`);
+    assert.ok(scrolled > page.viewportSize()!.height / 3, `scrolled ${scrolled}`);
 
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.waitForTimeout(300);
@@ -261,8 +281,10 @@ test('the back opens the drawer from any tab and never closes it; a drag from th
     const cancel = page.getByRole('button', { name: '取消', exact: false });
     const drawerShown = async () => ((await cancel.boundingBox())?.x ?? -1) >= 0;
 
-    // A drag from the edge shows the drawer with its placeholders; no categories are asked for.
-    await touchDrag(page, { x: 6, y: 600 }, { x: 320, y: 600 }, { steps: 12 });
+    // A drag from the edge (in the strip 60 design units wide) shows the drawer with its
+    // placeholders; no categories are asked for.
+    const edge = { x: scaleOf(page).w(30), y: at(page, 0, 0.6).y };
+    await touchDrag(page, edge, at(page, 0.75, 0.6), { steps: 12 });
     await page.waitForTimeout(600);
     assert.ok(await drawerShown(), 'the drawer is open after the edge drag');
     assert.ok((await page.getByLabel('加载中').count()) > 0);

@@ -33,10 +33,15 @@ async function openPicture(page: Page, n: number): Promise<void> {
   await expectCounter(page, `${n}/45`);
 }
 
-/** The pager's box (the viewer page minus its banner band). */
-async function swipeViewer(page: Page): Promise<void> {
+/** A band of the window `from` and `to` fractions of its height down, full width. */
+function band(page: Page, from: number, to: number) {
   const size = page.viewportSize()!;
-  await swipe(page, 'left', { within: { x: 0, y: 150, width: size.width, height: 400 }, distance: 0.7 });
+  return { x: 0, y: size.height * from, width: size.width, height: size.height * (to - from) };
+}
+
+/** A swipe to the next page across the pager (the viewer page above its banner band). */
+async function swipeViewer(page: Page): Promise<void> {
+  await swipe(page, 'left', { within: band(page, 0.16, 0.6), distance: 0.7 });
 }
 
 async function login(userName: string, password: string) {
@@ -75,7 +80,7 @@ test('a cover opens its set; pull-ups load the next pages until "没有更多数
     await page.getByRole('button', { name: '图片 45', exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: '图片 46', exact: true }).count(), 0);
     // A horizontal drag that starts on the grid closes the set.
-    await swipe(page, 'right', { within: { x: 0, y: 300, width: 428, height: 300 }, distance: 0.6 });
+    await swipe(page, 'right', { within: band(page, 0.32, 0.65), distance: 0.6 });
     await page.getByRole('heading', { name: set2 }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: set2, exact: true }).waitFor();
     assert.deepEqual(app.pageErrors, []);

@@ -47,7 +47,7 @@ async function startUpChecksDone(page: Page): Promise<void> {
 }
 
 /** A tap on the dim area above the dialogs. */
-const tapOutside = (page: Page) => page.mouse.click(214, 30);
+const tapOutside = (page: Page) => page.mouse.click(page.viewportSize()!.width / 2, 30);
 
 async function openTab(page: Page, name: string) {
   await page

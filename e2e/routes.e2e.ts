@@ -104,7 +104,10 @@ test("feedback's delayed close leaves a notice that opened meanwhile and closes 
 
 /** Two taps at the centre of `box`, `gapMs` apart, as a fast double tap of a finger. */
 async function doubleTap(page: Page, name: string, gapMs = 60) {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  const button = page.getByRole('button', { name, exact: true });
+  // On a small window the button may start below the fold.
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
   assert.ok(box, `${name} is on screen`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

@@ -10,6 +10,8 @@
 //   node scripts/test.mjs --only e2e,native   only the named steps: typecheck, lint, unit,
 //                                             server-typecheck, server, native, export, e2e
 //   E2E_CONCURRENCY=N                browser-test files run at once (default: half the cores, 1 to 4)
+//   E2E_VIEWPORTS=428x926,360x640    window sizes the whole browser suite runs at, one pass each
+//                                    (default: 428x926, 360x640 and 800x1280)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -201,12 +203,19 @@ const e2eFiles = fs
   .map((f) => path.join('e2e', f));
 const concurrency =
   Number(process.env.E2E_CONCURRENCY) || Math.min(4, Math.max(1, Math.floor(os.cpus().length / 2)));
-await step(
-  'e2e',
-  `browser tests (${e2eFiles.length} files, ${concurrency} at a time)`,
-  process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...e2eFiles],
-  { count: nodeTestCount, env: { CHROMIUM_PATH: chromiumPath } },
-);
+// A large phone, a small phone and a tablet: the harness opens every app at `E2E_VIEWPORT`.
+const e2eViewports = (process.env.E2E_VIEWPORTS || '428x926,360x640,800x1280')
+  .split(',')
+  .map((size) => size.trim())
+  .filter((size) => size !== '');
+for (const viewport of e2eViewports) {
+  await step(
+    'e2e',
+    `browser tests at ${viewport} (${e2eFiles.length} files, ${concurrency} at a time)`,
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...e2eFiles],
+    { count: nodeTestCount, env: { CHROMIUM_PATH: chromiumPath, E2E_VIEWPORT: viewport } },
+  );
+}
 
 finish();

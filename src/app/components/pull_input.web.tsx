@@ -42,9 +42,10 @@ export function pullInput(gesture: PullGesture): PullInput {
 }
 
 /**
- * The list measures itself with the page's transforms applied, so a list mounted while its screen
- * zooms in would keep a scaled width. Watches the frame for a few frames after mounting and answers
- * a new number once a transform has gone, to make the list measure again.
+ * The list measures itself with the page's transforms applied, so a list laid out while its screen
+ * zooms in (at mount, or when it comes back from under another screen after the window was resized)
+ * would keep a scaled width. Watches the frame for a few frames after mounting and after each change
+ * of its size, and answers a new number once a transform has gone, to make the list measure again.
  */
 export function useUntransformedLayout(frame: RefObject<View | null>): number {
   const [pass, setPass] = useState(0);
@@ -59,6 +60,7 @@ export function useUntransformedLayout(frame: RefObject<View | null>): number {
         if (Math.abs(drawn - node.offsetWidth) > 1) {
           scaled = true;
         } else if (scaled) {
+          scaled = false;
           setPass((p) => p + 1);
           return;
         }
@@ -66,8 +68,20 @@ export function useUntransformedLayout(frame: RefObject<View | null>): number {
       frames += 1;
       if (frames < 120) handle = requestAnimationFrame(check);
     };
-    handle = requestAnimationFrame(check);
-    return () => cancelAnimationFrame(handle);
+    const watch = () => {
+      cancelAnimationFrame(handle);
+      frames = 0;
+      handle = requestAnimationFrame(check);
+    };
+    watch();
+    const node = frame.current as unknown as Element | null;
+    const observer =
+      node && typeof ResizeObserver === 'function' ? new ResizeObserver(() => watch()) : undefined;
+    if (node) observer?.observe(node);
+    return () => {
+      cancelAnimationFrame(handle);
+      observer?.disconnect();
+    };
   }, [frame]);
   return pass;
 }

@@ -76,6 +76,8 @@ export interface RefreshListProps<T> {
    */
   getItemHeight?: (item: T, index: number, columnWidth: number) => number;
   ListHeaderComponent?: FlashListProps<T>['ListHeaderComponent'];
+  /** Room below the footer, so the list's end can scroll clear of a band drawn over its bottom. */
+  endInset?: number;
   /** Re-render cells when this changes. */
   extraData?: unknown;
   /** The list's own scroll events (after the pull tracking has seen them). */
@@ -249,6 +251,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     overrideItemLayout,
     getItemHeight,
     ListHeaderComponent,
+    endInset = 0,
     extraData,
     listRef,
     accessibilityLabel,
@@ -280,6 +283,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   useEffect(() => session.settle(refreshing), [session, refreshing]);
   const frame = useRef<View>(null);
   const scaledPass = useUntransformedLayout(frame);
+  useEffect(() => {
+    // The transform is gone: the width taken while it lasted was scaled.
+    if (scaledPass > 0) frame.current?.measure((_x, _y, measured) => setWidth(measured));
+  }, [scaledPass]);
 
   const columnWidth = width / Math.max(1, numColumns);
   const renderCell = useCallback(
@@ -332,6 +339,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             extraData={scaledPass === 0 ? extraData : [extraData, scaledPass]}
             ListHeaderComponent={ListHeaderComponent}
             ListFooterComponent={footer}
+            contentContainerStyle={endInset > 0 ? { paddingBottom: endInset } : undefined}
             onScroll={session.onScroll}
             scrollEventThrottle={16}
             onContentSizeChange={session.onContentSizeChange}

@@ -197,6 +197,7 @@ export function InfoView() {
           (columnWidth - 2 * cellMargin) / cellRatio + 2 * cellMargin
         }
         ListHeaderComponent={listHeader}
+        endInset={h(250)}
         onScroll={onScroll}
         accessibilityLabel="图片列表"
       />

@@ -225,7 +225,8 @@ export function LoginView() {
         showsHorizontalScrollIndicator={false}
         onScroll={onPagerScroll}
         scrollEventThrottle={32}
-        style={{ width: pageWidth, height: h(1200), flexGrow: 0 }}
+        // At least 1200 H; taller when a small screen needs room for the messages and the button.
+        style={{ width: pageWidth, minHeight: h(1200), flexGrow: 0 }}
         keyboardShouldPersistTaps="handled"
       >
         <FormPage
