@@ -58,29 +58,25 @@ function Header({
   // 1 expanded … 0 collapsed to the toolbar; the title shrinks to font size 50 in the toolbar.
   const open = expanded > toolbarHeight ? (height - toolbarHeight) / (expanded - toolbarHeight) : 1;
   const fontSize = sp(50) * (1 + (expandedTitleScale - 1) * open);
+  const picture =
+    cover !== null ? (
+      <Image
+        source={{ uri: cover }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        transition={0}
+        {...decorativeImage}
+      />
+    ) : null;
   return (
     <View style={[styles.header, { height }]}>
-      {cover !== null ? (
-        heroId !== undefined ? (
-          <Hero tag={heroId} style={StyleSheet.absoluteFill}>
-            <Image
-              source={{ uri: cover }}
-              style={StyleSheet.absoluteFill}
-              contentFit="cover"
-              transition={0}
-              {...decorativeImage}
-            />
-          </Hero>
-        ) : (
-          <Image
-            source={{ uri: cover }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            transition={0}
-            {...decorativeImage}
-          />
-        )
-      ) : null}
+      {picture !== null && heroId !== undefined ? (
+        <Hero tag={heroId} style={StyleSheet.absoluteFill}>
+          {picture}
+        </Hero>
+      ) : (
+        picture
+      )}
       <View style={[styles.toolbarShade, { opacity: 1 - open }]} />
       <Pressable
         role="button"
