@@ -174,7 +174,7 @@ const routePath = fc
     return [method, mangled] as const;
   });
 
-const requestSpec = fc.record({
+const plannedRequest = fc.record({
   route: routePath,
   otherMethod: fc.oneof(
     { weight: 6, arbitrary: fc.constant(null) },
@@ -198,33 +198,36 @@ const requestSpec = fc.record({
     { weight: 1, arbitrary: fc.constantFrom('*', '"x"', 'W/"x"') },
   ),
 });
-type RequestSpec = typeof requestSpec extends fc.Arbitrary<infer T> ? T : never;
+type PlannedRequest = typeof plannedRequest extends fc.Arbitrary<infer T> ? T : never;
 
 const failureMessages = new Set<string>(Object.values(MSG));
 const figures = { sent: 0, fiveHundreds: 0, byStatus: new Map<number, number>() };
 
-async function send(spec: RequestSpec): Promise<{ method: string; path: string; reply: Reply }> {
-  const [routeMethod, p] = spec.route;
-  const method = spec.otherMethod ?? routeMethod;
+async function send(request: PlannedRequest): Promise<{ method: string; path: string; reply: Reply }> {
+  const [routeMethod, p] = request.route;
+  const method = request.otherMethod ?? routeMethod;
   const headers: Record<string, string> = {};
-  if (spec.contentType !== undefined && spec.body !== undefined) headers['content-type'] = spec.contentType;
-  if (spec.session !== undefined)
+  if (request.contentType !== undefined && request.body !== undefined)
+    headers['content-type'] = request.contentType;
+  if (request.session !== undefined)
     headers.authorization =
-      typeof spec.session === 'number' ? tokens[spec.session]! : spec.session.replace(/[^\x20-\x7e]/g, '');
-  if (spec.type !== undefined) headers.type = spec.type;
-  if (spec.admin !== undefined) headers['x-admin-token'] = spec.admin;
-  if (spec.ifNoneMatch) headers['if-none-match'] = spec.ifNoneMatch;
+      typeof request.session === 'number'
+        ? tokens[request.session]!
+        : request.session.replace(/[^\x20-\x7e]/g, '');
+  if (request.type !== undefined) headers.type = request.type;
+  if (request.admin !== undefined) headers['x-admin-token'] = request.admin;
+  if (request.ifNoneMatch) headers['if-none-match'] = request.ifNoneMatch;
   const sendsBody = method !== 'GET' && method !== 'HEAD';
   const reply = await rawRequest(s.url, {
     method,
-    path: p + spec.query,
+    path: p + request.query,
     headers,
-    body: sendsBody ? spec.body : undefined,
+    body: sendsBody ? request.body : undefined,
   });
   figures.sent++;
   figures.byStatus.set(reply.status, (figures.byStatus.get(reply.status) ?? 0) + 1);
   if (reply.status >= 500) figures.fiveHundreds++;
-  return { method, path: p + spec.query, reply };
+  return { method, path: p + request.query, reply };
 }
 
 function checkReply({ method, path: p, reply }: { method: string; path: string; reply: Reply }): void {
@@ -252,9 +255,9 @@ function checkReply({ method, path: p, reply }: { method: string; path: string; 
 
 test('fuzzing every endpoint and the operator API never gets a 5xx or a reply outside the failure shape', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(requestSpec, { minLength: 1, maxLength: 6 }), async (specs) => {
+    fc.asyncProperty(fc.array(plannedRequest, { minLength: 1, maxLength: 6 }), async (planned) => {
       // Sent together, so that writes, deletions and logins of the same accounts overlap.
-      const replies = await Promise.all(specs.map(send));
+      const replies = await Promise.all(planned.map(send));
       replies.forEach(checkReply);
       // Accounts the batch deleted come back for the next one.
       for (const [i, user] of USERS.entries()) {
