@@ -1,6 +1,7 @@
 /**
  * The browser build's finish: the tab shows the app's name on every route, and while the dashboard
- * scales in at start nothing that waits outside the screen (the closed category drawer) shows.
+ * scales in at start nothing that waits outside the screen (the closed category drawer) shows and
+ * the feed is not laid out at the scaled size (no squeezed grid, no shift when the zoom ends).
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -100,3 +101,60 @@ for (const viewport of [
     });
   });
 }
+
+/**
+ * Every frame until 2 s after the first cover: the layout width of each cover (transforms left out),
+ * and the layout shifts. A grid laid out while its page is scaled takes the scaled width.
+ */
+const coverSampler = `
+  window.coverWidths = [];
+  window.startShifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.startShifts.push(entry.value);
+  }).observe({ type: 'layout-shift', buffered: true });
+  addEventListener('animationstart', () => (window.zoomStarted = true), true);
+  let firstCover;
+  function sample(now) {
+    const covers = document.querySelectorAll('[data-testid=cover]');
+    if (covers.length > 0 && firstCover === undefined) firstCover = now;
+    covers.forEach((cover) => window.coverWidths.push(cover.offsetWidth));
+    if (firstCover === undefined || now - firstCover < 2000) requestAnimationFrame(sample);
+    else window.coversSampled = true;
+  }
+  requestAnimationFrame(sample);
+`;
+
+test('the feed is laid out at its real size from its first frame when its page arrives while the dashboard zooms in', async (t) => {
+  const app = await openApp(demo, { store: { agree: true }, path: null });
+  t.after(() => app.close());
+  await app.context.addInitScript({ content: coverSampler });
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    type Sampled = {
+      zoomStarted?: boolean;
+      coversSampled?: boolean;
+      coverWidths: number[];
+      startShifts: number[];
+    };
+    // The feed's first page is held until the dashboard has begun to scale in.
+    await page.route(/\/api\/images\?/, async (route) => {
+      await page.waitForFunction(() => (window as unknown as Sampled).zoomStarted === true);
+      await route.continue();
+    });
+    await page.goto(demo.url);
+    await page.waitForFunction(() => (window as unknown as Sampled).coversSampled === true);
+    const { coverWidths, startShifts } = await page.evaluate(() => {
+      const sampled = window as unknown as Sampled;
+      return { coverWidths: sampled.coverWidths, startShifts: sampled.startShifts };
+    });
+    const column = (page.viewportSize()?.width ?? 0) / 3;
+    assert.ok(coverWidths.length > 0, 'covers were sampled');
+    assert.deepEqual(
+      coverWidths.filter((width) => Math.abs(width - column) > 2),
+      [],
+      `cover widths other than a column (${column.toFixed(1)} px)`,
+    );
+    const shift = startShifts.reduce((sum, value) => sum + value, 0);
+    assert.ok(shift < 0.01, `layout shift during start-up: ${shift.toFixed(3)}`);
+  });
+});

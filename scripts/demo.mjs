@@ -36,6 +36,7 @@ const SCRATCH_NAME = /^\.tmp-(\d+)(?:-old)?$/;
 const INPUTS = [
   'src',
   'assets',
+  'public',
   'app.json',
   'index.ts',
   'package-lock.json',

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { S } from '@/app/strings';
+import { usePageEntering } from '@/framework/page_entrance';
 import { colors } from '@/app/theme/custom_theme';
 
 const gap = 10;
@@ -86,7 +87,8 @@ function PlaceholderCell({
 
 /**
  * Shows `child` unchanged when not loading; while loading, a scrollable placeholder grid in its place
- * with a highlight sweeping from left to right every 2 seconds, while the grid is shown.
+ * with a highlight sweeping from left to right every 2 seconds, while the grid is shown. The grid also
+ * stands while the page is still scaling in, so that the child is first laid out at its real size.
  */
 export function LoadingOverlay({
   child,
@@ -97,8 +99,10 @@ export function LoadingOverlay({
   shown = true,
 }: LoadingOverlayProps) {
   const inShownPart = useContext(ShownContext);
-  const sweep = useSweep(isLoading && shown && inShownPart);
-  if (!isLoading) return <>{child}</>;
+  const entering = usePageEntering();
+  const waiting = isLoading || entering;
+  const sweep = useSweep(waiting && shown && inShownPart);
+  if (!waiting) return <>{child}</>;
   const rows = Math.ceil(itemCount / itemsPerRow);
   return (
     <ScrollView
