@@ -167,14 +167,27 @@ test('start-up dialogs: consent, optional and forced update, notice', async (t) 
       { plafformType: web, version1: '9.0.0', url: `${demo.url}/app`, forced: true, content: '必须更新' },
     ]);
     await page.reload();
-    await page.getByRole('dialog', { name: '更新提示' }).getByText('必须更新').waitFor();
+    const forced = page.getByRole('dialog', { name: '更新提示' });
+    await forced.getByText('必须更新').waitFor();
+    // The forced offer takes the focus when it opens, before any key is pressed.
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute('role') === 'dialog' &&
+        document.activeElement.getAttribute('aria-label') === '更新提示',
+    );
     await scan(page, 'update dialog (forced)', blocking);
-    // The forced offer keeps the focus: neither Tab nor Escape gets past it.
-    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Escape', 'Tab']) {
+    // It keeps the focus: Tab and Shift+Tab, pressed several times each way, stay inside it and reach
+    // its one button; Escape (the system back) does not close it.
+    const keys = 'Tab Tab Tab Shift+Tab Shift+Tab Shift+Tab Tab Escape Shift+Tab'.split(' ');
+    for (const key of keys) {
       await page.keyboard.press(key);
       assert.equal(await focusInTopDialog(page), true, `${key} left the forced update`);
+      if (key !== 'Escape') assert.equal(await focusedName(page), '更新', `${key} in the forced update`);
     }
-    await page.getByRole('dialog', { name: '更新提示' }).waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(await forced.isVisible(), true, 'Escape closed the forced update');
+    assert.equal(await page.getByRole('dialog').count(), 1);
+    assert.equal(await focusInTopDialog(page), true, 'the forced update lost the focus after Escape');
 
     await demo.admin.version([]);
     await demo.admin.notice({ content: '周六凌晨维护两小时', enable: true });

@@ -1,13 +1,20 @@
 /** Sizes in the screens are given on a 1284 by 2778 design canvas. */
 const designSize = { width: 1284, height: 2778 } as const;
 
+let logicalWindow = { width: 428, height: 926 };
 let widthFactor = 1 / 3;
 let heightFactor = 1 / 3;
 
 /** Sets the window's logical size; called by the root before anything is laid out. */
 export function initScale(width: number, height: number): void {
+  logicalWindow = { width, height };
   widthFactor = width / designSize.width;
   heightFactor = height / designSize.height;
+}
+
+/** The window's logical size, as last given to `initScale`. */
+export function windowSize(): { width: number; height: number } {
+  return { ...logicalWindow };
 }
 
 /** A design width in logical units. */

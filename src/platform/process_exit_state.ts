@@ -1,19 +1,18 @@
+import { Emitter } from '@/framework/emitter';
+
 /** Whether the app has taken its screens down, with the listeners that want to know (one per root). */
 export class AppEnd {
   private ended = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   readonly hasEnded = (): boolean => this.ended;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   /** Takes the screens down, once. */
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    this.listeners.forEach((listener) => listener());
+    this.changes.emit();
   }
 }

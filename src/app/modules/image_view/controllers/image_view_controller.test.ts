@@ -1,6 +1,4 @@
 /** @jest-environment ./test/node_fetch_environment.js */
-import { Dimensions } from 'react-native';
-
 import type { JsonValue } from '@/app/librarys/json';
 import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
@@ -117,34 +115,42 @@ describe('ImageViewController', () => {
     expect(c.dataList).toEqual([]);
   });
 
-  it('requests an interstitial each time page 9 is reached by swiping, never for the initial page', async () => {
-    // A 428 × 926 window is a third of the design canvas: w(300) is 100.
-    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 428, height: 926, scale: 1, fontScale: 1 });
-    initScale(428, 926);
-    const { c, env, hide } = await open({ index: 9, mainId: 1 });
-    await loaded(c);
-    const interstitials = () => env.ads.requests.filter((r) => r.kind === 'interstitial').length;
-    expect(interstitials()).toBe(0);
-    await c.onPageChanged(10);
-    await c.onPageChanged(9);
-    expect(interstitials()).toBe(1);
-    const size = { width: 328, height: 463 };
-    expect(env.ads.requests.find((r) => r.kind === 'interstitial')?.options).toEqual({
-      android: {
-        slotId: adIds.viewerInterstitial.android,
-        size,
-        supportDeepLink: true,
-        downloadType: 'none',
+  describe('the interstitial', () => {
+    afterEach(() => initScale(428, 926));
+
+    // The ad is the window's width less the design's 300 (a third of it at 428 × 926) by half its height.
+    it.each([
+      { window: [428, 926], size: { width: 328, height: 463 } },
+      { window: [856, 1200], size: { width: 656, height: 600 } },
+    ] as const)(
+      'in a $window.0 × $window.1 window is requested each time page 9 is reached by swiping, never for the initial page',
+      async ({ window, size }) => {
+        initScale(window[0], window[1]);
+        const { c, env, hide } = await open({ index: 9, mainId: 1 });
+        await loaded(c);
+        const interstitials = () => env.ads.requests.filter((r) => r.kind === 'interstitial').length;
+        expect(interstitials()).toBe(0);
+        await c.onPageChanged(10);
+        await c.onPageChanged(9);
+        expect(interstitials()).toBe(1);
+        expect(env.ads.requests.find((r) => r.kind === 'interstitial')?.options).toEqual({
+          android: {
+            slotId: adIds.viewerInterstitial.android,
+            size,
+            supportDeepLink: true,
+            downloadType: 'none',
+          },
+          ios: { slotId: adIds.viewerInterstitial.ios, size },
+        });
+        await c.onPageChanged(8);
+        await c.onPageChanged(9);
+        expect(interstitials()).toBe(2);
+        expect(c.pIndex).toBe(10);
+        hide.mockClear();
+        env.ads.dismissInterstitial();
+        expect(hide).toHaveBeenCalledTimes(1);
       },
-      ios: { slotId: adIds.viewerInterstitial.ios, size },
-    });
-    await c.onPageChanged(8);
-    await c.onPageChanged(9);
-    expect(interstitials()).toBe(2);
-    expect(c.pIndex).toBe(10);
-    hide.mockClear();
-    env.ads.dismissInterstitial();
-    expect(hide).toHaveBeenCalledTimes(1);
+    );
   });
 
   it('prefetches the neighbours of the shown picture', async () => {

@@ -1,5 +1,3 @@
-import { Dimensions } from 'react-native';
-
 import { ApiRequest, failureText } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { isJsonMap, type JsonValue } from '@/app/librarys/json';
@@ -14,7 +12,7 @@ import { Controller } from '@/framework/controller';
 import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
-import { w } from '@/framework/scale';
+import { w, windowSize } from '@/framework/scale';
 import type { InterstitialAdOptions, RewardedAdOptions } from '@/platform/ad_network';
 
 import { PageController } from './page_controller';
@@ -264,7 +262,7 @@ export class ImageViewController extends Controller {
   }
 
   private interstitialOptions(): InterstitialAdOptions {
-    const window = Dimensions.get('window');
+    const window = windowSize();
     const size = { width: window.width - w(300), height: window.height / 2 };
     return {
       android: {

@@ -291,6 +291,111 @@ describe('LoginController', () => {
     expect(navigation.current?.name).toBe(Routes.login);
   });
 
+  describe('taps while a submit waits for its answer', () => {
+    /** Holds every request to `path` until the returned function lets them through. */
+    function holdReplies(path: string): () => void {
+      const answered = server.routes[path];
+      const held: (() => void)[] = [];
+      server.routes[path] = (request) =>
+        new Promise((resolve) => held.push(() => resolve(answered(request))));
+      return () => held.splice(0).forEach((release) => release());
+    }
+
+    const sent = () =>
+      server.requests.map((r) => r.path).filter((p) => p === 'Images/reg' || p === 'Images/authentication');
+
+    const bothForms = {
+      loginAccount: 'a',
+      loginPassword: 'p',
+      regAccount: 'a',
+      regPassword: 'p',
+      regConfirm: 'p',
+    };
+
+    it.each([
+      { flow: 'login', first: 'login', loading: S.loggingIn, steps: ['Images/authentication'] },
+      {
+        flow: 'registration',
+        first: 'reg',
+        loading: S.registering,
+        steps: ['Images/reg', 'Images/authentication'],
+      },
+    ] as const)(
+      '$flow: taps on either form at every step send nothing more',
+      async ({ first, loading, steps }) => {
+        const { c, env } = await openLogin({
+          'Images/authentication': token,
+          'Images/reg': { success: true },
+        });
+        const releases = steps.map(holdReplies);
+        fill(c, bothForms);
+        c[first]();
+        for (const [i, path] of steps.entries()) {
+          await waitFor(() => server.requestsTo(path).length === 1, path);
+          c.login();
+          c.reg();
+          c[first]();
+          await settle();
+          // Still the first submit's overlay; no request beyond the one being answered.
+          expect(overlay.current).toMatchObject({ kind: 'loading', text: loading });
+          expect(sent()).toEqual(steps.slice(0, i + 1));
+          releases[i]();
+        }
+        await waitFor(() => env.store.read('UserInfo') !== undefined, 'the login');
+        expect(sent()).toEqual(steps);
+      },
+    );
+
+    it.each([
+      {
+        what: 'a refused login',
+        routes: { 'Images/authentication': { success: false, data: null } },
+        tap: 'login',
+        path: 'Images/authentication',
+      },
+      {
+        what: 'a failed login',
+        routes: { 'Images/authentication': { status: 503 } },
+        tap: 'login',
+        path: 'Images/authentication',
+      },
+      {
+        what: 'a refused registration',
+        routes: { 'Images/reg': { success: false } },
+        tap: 'reg',
+        path: 'Images/reg',
+      },
+      {
+        what: 'a failed registration',
+        routes: { 'Images/reg': { status: 500 } },
+        tap: 'reg',
+        path: 'Images/reg',
+      },
+      {
+        what: 'a registration followed by a refused login',
+        routes: { 'Images/reg': { success: true }, 'Images/authentication': { success: false, data: null } },
+        tap: 'reg',
+        path: 'Images/reg',
+      },
+    ] as const)('after $what, a new tap sends again', async ({ routes, tap, path }) => {
+      const { c } = await openLogin(routes as unknown as Record<string, JsonValue>);
+      fill(c, bothForms);
+      c[tap]();
+      await waitFor(
+        () => server.requestsTo(path).length === 1 && overlay.current?.kind !== 'loading',
+        'the answer',
+      );
+      c[tap]();
+      await waitFor(() => server.requestsTo(path).length === 2, 'the second request');
+      // The other form is not held back either.
+      await waitFor(() => overlay.current?.kind !== 'loading', 'the second answer');
+      const other = tap === 'login' ? 'Images/reg' : 'Images/authentication';
+      const before = server.requestsTo(other).length;
+      c[tap === 'login' ? 'reg' : 'login']();
+      await waitFor(() => server.requestsTo(other).length > before, 'the other form');
+    });
+  });
+
   it('keeps the text typed on the register tab across tab switches', async () => {
     const { c } = await openLogin();
     expect(c.tabController.index).toBe(0);

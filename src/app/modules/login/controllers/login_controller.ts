@@ -64,6 +64,9 @@ export class LoginController extends Controller {
 
   tabController!: TabController;
 
+  /** True from a sent form until its last reply or failure has come. */
+  private waiting = false;
+
   override onInit(): void {
     this.tabController = new TabController(2);
     this.update();
@@ -87,62 +90,82 @@ export class LoginController extends Controller {
   }
 
   login(): void {
-    this.submit(this.loginFormKey, S.loggingIn, (screen) =>
-      this.authenticate(this.loginAccount.text, this.loginPassword.text, screen),
+    this.submit(this.loginFormKey, S.loggingIn, (screen, done) =>
+      this.authenticate(this.loginAccount.text, this.loginPassword.text, screen, done),
     );
   }
 
   reg(): void {
-    this.submit(this.regFormKey, S.registering, (screen) => this.register(screen));
+    this.submit(this.regFormKey, S.registering, (screen, done) => this.register(screen, done));
   }
 
   /**
    * Validates `form` and shows its messages; when it is valid, shows `loading` and runs `send` with
-   * the route the form was sent from.
+   * the route the form was sent from. While an earlier form of this screen waits for its answer, a
+   * submit does nothing (the loading overlay lets taps through); `send` calls `done` when the answer
+   * has come, so a failed attempt can be sent again.
    */
-  private submit(form: FormKey, loading: string, send: (screen: string | undefined) => void): void {
+  private submit(
+    form: FormKey,
+    loading: string,
+    send: (screen: string | undefined, done: () => void) => void,
+  ): void {
+    if (this.waiting) return;
     const valid = form.validate();
     this.update();
     if (!valid) return;
     const screen = navigation.current?.key;
+    this.waiting = true;
     overlay.showLoading(loading);
-    send(screen);
+    send(screen, () => {
+      this.waiting = false;
+    });
   }
 
-  /** Creates the account, then logs in with it; a refusal shows the server's message, or a general one. */
-  private register(screen: string | undefined): void {
+  /**
+   * Creates the account, then logs in with it; a refusal shows the server's message, or a general one.
+   * `done` runs when the registration is refused or fails, or when the login after it is answered.
+   */
+  private register(screen: string | undefined, done: () => void): void {
     const request = new ApiRequest('Images/reg');
     request.body = { userName: this.regAccount.text, password: this.regPassword.text };
     request.post(
       (reply) => {
         if (!isSuccess(reply)) {
+          done();
           const message = isJsonMap(reply) ? reply.errorMessage : undefined;
           overlay.showToast(typeof message === 'string' && message !== '' ? message : S.registrationRefused);
           return;
         }
         // The account exists now; log in with the fields as they stand.
-        this.authenticate(this.regAccount.text, this.regPassword.text, screen, () =>
+        this.authenticate(this.regAccount.text, this.regPassword.text, screen, done, () =>
           overlay.showSuccess(S.registered),
         );
       },
-      (failure) => overlay.showError(failureText(failure)),
+      (failure) => {
+        done();
+        overlay.showError(failureText(failure));
+      },
     );
   }
 
   /**
-   * Asks for a login and ends the loading overlay when the reply comes. A granted login runs
-   * `onGranted`, then `signedIn` for `screen`; any other reply says the login was wrong.
+   * Asks for a login and ends the loading overlay when the reply comes. `done` runs first when the
+   * reply or a failure comes. A granted login runs `onGranted`, then `signedIn` for `screen`; any
+   * other reply says the login was wrong.
    */
   private authenticate(
     userName: string,
     password: string,
     screen: string | undefined,
+    done: () => void,
     onGranted: () => void = () => {},
   ): void {
     const request = new ApiRequest('Images/authentication');
     request.body = { userName, password };
     request.post(
       (reply) => {
+        done();
         overlay.dismiss();
         if (!grantsLogin(reply)) {
           overlay.showToast(S.loginWrong);
@@ -151,7 +174,10 @@ export class LoginController extends Controller {
         onGranted();
         this.signedIn(reply, screen);
       },
-      (failure) => overlay.showError(failureText(failure)),
+      (failure) => {
+        done();
+        overlay.showError(failureText(failure));
+      },
     );
   }
 
