@@ -37,6 +37,7 @@ const INPUTS = [
   'src',
   'assets',
   'public',
+  'patches',
   'app.json',
   'index.ts',
   'package-lock.json',

@@ -18,7 +18,6 @@ import {
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { navigation, type RouteEntry } from './navigation';
-import { PageEnteringContext } from './page_entrance';
 import { RouteKeyContext } from './route_key';
 import type { RoutePage } from './route_page';
 import { keysAfterNativePop } from './stack_sync';
@@ -50,30 +49,9 @@ function AnimatedZoomIn({ children }: { children: ReactNode }) {
   return <Animated.View style={[styles.fill, { transform: [{ scale }] }]}>{children}</Animated.View>;
 }
 
-/**
- * The same zoom in the browser, as a CSS animation: the compositor runs it, no script per frame. Tells
- * the page when it has ended (or, should the browser never report it, a while after it should have).
- */
+/** The same zoom in the browser, as a CSS animation: the compositor runs it, no script per frame. */
 function CssZoomIn({ children }: { children: ReactNode }) {
-  const [entering, setEntering] = useState(true);
-  const frame = useRef<View>(null);
-  useEffect(() => {
-    const node = frame.current as unknown as HTMLElement | null;
-    const ended = (event?: Event) => {
-      if (event === undefined || event.target === node) setEntering(false);
-    };
-    node?.addEventListener('animationend', ended);
-    const fallback = setTimeout(ended, zoomMs * 4);
-    return () => {
-      node?.removeEventListener('animationend', ended);
-      clearTimeout(fallback);
-    };
-  }, []);
-  return (
-    <View ref={frame} style={[styles.fill, styles.cssZoom]}>
-      <PageEnteringContext.Provider value={entering}>{children}</PageEnteringContext.Provider>
-    </View>
-  );
+  return <View style={[styles.fill, styles.cssZoom]}>{children}</View>;
 }
 
 const ZoomIn = Platform.OS === 'web' ? CssZoomIn : AnimatedZoomIn;

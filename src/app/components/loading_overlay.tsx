@@ -2,7 +2,6 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { S } from '@/app/strings';
-import { usePageEntering } from '@/framework/page_entrance';
 import { colors } from '@/app/theme/custom_theme';
 
 const gap = 10;
@@ -87,8 +86,7 @@ function PlaceholderCell({
 
 /**
  * Shows `child` unchanged when not loading; while loading, a scrollable placeholder grid in its place
- * with a highlight sweeping from left to right every 2 seconds, while the grid is shown. The grid also
- * stands while the page is still scaling in, so that the child is first laid out at its real size.
+ * with a highlight sweeping from left to right every 2 seconds, while the grid is shown.
  */
 export function LoadingOverlay({
   child,
@@ -99,10 +97,8 @@ export function LoadingOverlay({
   shown = true,
 }: LoadingOverlayProps) {
   const inShownPart = useContext(ShownContext);
-  const entering = usePageEntering();
-  const waiting = isLoading || entering;
-  const sweep = useSweep(waiting && shown && inShownPart);
-  if (!waiting) return <>{child}</>;
+  const sweep = useSweep(isLoading && shown && inShownPart);
+  if (!isLoading) return <>{child}</>;
   const rows = Math.ceil(itemCount / itemsPerRow);
   return (
     <ScrollView

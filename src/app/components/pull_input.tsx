@@ -1,5 +1,5 @@
-import { forwardRef, type ComponentType, type RefObject } from 'react';
-import { ScrollView, type ScrollViewProps, type View } from 'react-native';
+import { forwardRef, type ComponentType } from 'react';
+import { ScrollView, type ScrollViewProps } from 'react-native';
 import {
   Gesture,
   GestureDetector,
@@ -38,7 +38,3 @@ export function pullInput(gesture: PullGesture): PullInput {
   return { frameProps: {}, scrollComponent: scrollWithGesture(Gesture.Simultaneous(pan, Gesture.Native())) };
 }
 
-/** Devices lay lists out untransformed: nothing to measure again. */
-export function useUntransformedLayout(_frame: RefObject<View | null>): number {
-  return 0;
-}

@@ -1,5 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
-import type { GestureResponderEvent, View } from 'react-native';
+import type { GestureResponderEvent } from 'react-native';
 
 import type { PullGesture, PullInput } from './pull_input_types';
 
@@ -39,49 +38,4 @@ export function pullInput(gesture: PullGesture): PullInput {
     },
     scrollComponent: undefined,
   };
-}
-
-/**
- * The list measures itself with the page's transforms applied, so a list laid out while its screen
- * zooms in (at mount, or when it comes back from under another screen after the window was resized)
- * would keep a scaled width. Watches the frame for a few frames after mounting and after each change
- * of its size, and answers a new number once a transform has gone, to make the list measure again.
- */
-export function useUntransformedLayout(frame: RefObject<View | null>): number {
-  const [pass, setPass] = useState(0);
-  useEffect(() => {
-    let handle = 0;
-    let scaled = false;
-    let frames = 0;
-    const check = () => {
-      const node = frame.current as unknown as HTMLElement | null;
-      if (node && typeof node.getBoundingClientRect === 'function') {
-        const drawn = node.getBoundingClientRect().width;
-        if (Math.abs(drawn - node.offsetWidth) > 1) {
-          scaled = true;
-        } else if (scaled) {
-          scaled = false;
-          setPass((p) => p + 1);
-          return;
-        }
-      }
-      frames += 1;
-      if (frames < 120) handle = requestAnimationFrame(check);
-    };
-    const watch = () => {
-      cancelAnimationFrame(handle);
-      frames = 0;
-      handle = requestAnimationFrame(check);
-    };
-    watch();
-    const node = frame.current as unknown as Element | null;
-    const observer =
-      node && typeof ResizeObserver === 'function' ? new ResizeObserver(() => watch()) : undefined;
-    if (node) observer?.observe(node);
-    return () => {
-      cancelAnimationFrame(handle);
-      observer?.disconnect();
-    };
-  }, [frame]);
-  return pass;
 }

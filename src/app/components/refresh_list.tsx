@@ -26,7 +26,7 @@ import { colors } from '@/app/theme/custom_theme';
 
 import { Footer } from './load_footer';
 import { LoadMoreRule } from './load_more_rule';
-import { pullInput, useUntransformedLayout } from './pull_input';
+import { pullInput } from './pull_input';
 import type { PullInput } from './pull_input_types';
 import { PullTracker, pullThreshold, type PullDirection } from './pull_tracker';
 import type { RefreshController } from './refresh_controller';
@@ -281,12 +281,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     [session, listRef],
   );
   useEffect(() => session.settle(refreshing), [session, refreshing]);
-  const frame = useRef<View>(null);
-  const scaledPass = useUntransformedLayout(frame);
-  useEffect(() => {
-    // The transform is gone: the width taken while it lasted was scaled.
-    if (scaledPass > 0) frame.current?.measure((_x, _y, measured) => setWidth(measured));
-  }, [scaledPass]);
 
   const columnWidth = width / Math.max(1, numColumns);
   const renderCell = useCallback(
@@ -310,7 +304,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   return (
     <View
-      ref={frame}
       style={styles.fill}
       onLayout={onLayout}
       accessibilityLabel={accessibilityLabel}
@@ -336,7 +329,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             numColumns={numColumns}
             masonry={masonry}
             overrideItemLayout={overrideItemLayout}
-            extraData={scaledPass === 0 ? extraData : [extraData, scaledPass]}
+            extraData={extraData}
             ListHeaderComponent={ListHeaderComponent}
             ListFooterComponent={footer}
             contentContainerStyle={endInset > 0 ? { paddingBottom: endInset } : undefined}
