@@ -416,6 +416,8 @@ test('keyboard alone: consent, open a set and a picture, favourite it, back, and
     const consent = page.getByRole('dialog', { name: '用户隐私协议' });
     await consent.waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+    // The policy's frame is one of the stops; a frame still loading drops the focus it was given.
+    await page.frameLocator('iframe').getByText('一、我们收集哪些信息').waitFor();
     for (let i = 0; i < 8; i += 1) {
       await page.keyboard.press('Tab');
       assert.equal(await focusInTopDialog(page), true, `Tab ${i + 1} left the consent dialog`);

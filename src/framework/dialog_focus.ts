@@ -25,9 +25,9 @@ export function tabbableInside(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * Keeps the keyboard focus inside `root` until the returned function is called: Tab past the last
- * element goes to the first, Shift+Tab before the first goes to the last, and focus that moves
- * elsewhere in the page is brought back to `root`.
+ * Keeps the keyboard focus inside `root` until the returned function is called: Tab from `root`
+ * itself or past the last element goes to the first, Shift+Tab before the first goes to the last,
+ * and focus that moves elsewhere in the page is brought back to `root`.
  */
 export function keepFocusInside(root: HTMLElement): () => void {
   const doc = root.ownerDocument;
@@ -46,7 +46,7 @@ export function keepFocusInside(root: HTMLElement): () => void {
     if (event.shiftKey && (outside || active === first || active === root)) {
       event.preventDefault();
       last.focus();
-    } else if (!event.shiftKey && (outside || active === last)) {
+    } else if (!event.shiftKey && (outside || active === last || active === root)) {
       event.preventDefault();
       first.focus();
     }
