@@ -393,6 +393,8 @@ describe('LoginController', () => {
       const before = server.requestsTo(other).length;
       c[tap === 'login' ? 'reg' : 'login']();
       await waitFor(() => server.requestsTo(other).length > before, 'the other form');
+      // Its answer comes here, not over the next case's overlay.
+      await waitFor(() => overlay.current?.kind !== 'loading', 'the other answer');
     });
   });
 
