@@ -145,15 +145,16 @@ export function setUpTestServices(
     /**
      * Resolves once every request sent through these services (with Node's fetch, unless `overrides`
      * brings its own) has been answered or has failed and the app has handled the outcome, requests
-     * sent while handling one included. A case that ends here leaves no reply to land in the next one,
-     * and a check that nothing changed is made after the reply, not before it.
+     * sent while handling one included; with `stillOpen`, once no more than that many are left
+     * unanswered (held by the test) and the others are handled. A case that ends here leaves no reply
+     * to land in the next one, and a check that nothing changed is made after the reply, not before it.
      */
-    answered: async (what = 'the answers'): Promise<void> => {
+    answered: async (stillOpen = 0, what = 'the answers'): Promise<void> => {
       if (!requests) throw new Error('answered() needs the test/node_fetch_environment.js environment');
       for (let i = 0; i < 500; i += 1) {
         // A request goes out a turn after the app asks for it, and its handling ends before a timer fires.
         await new Promise((resolve) => setTimeout(resolve, i === 0 ? 0 : 5));
-        if (requests.open() === 0) return;
+        if (requests.open() <= stillOpen) return;
       }
       throw new Error(`timed out waiting for ${what}`);
     },
