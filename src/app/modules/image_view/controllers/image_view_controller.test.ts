@@ -108,9 +108,9 @@ describe('ImageViewController', () => {
     { what: 'no data list', list: { success: true } },
     { what: 'a list of the wrong shape', list: { success: true, data: 'x' } },
   ])('keeps the skeleton when the reply has $what', async ({ list }) => {
-    const { c } = await open({ index: 0, mainId: 1 }, { list });
-    await waitFor(() => server.requestsTo('images/detailes').length === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    const { c, env } = await open({ index: 0, mainId: 1 }, { list });
+    await env.answered();
+    expect(server.requestsTo('images/detailes')).toHaveLength(1);
     expect(c.isLoading).toBe(true);
     expect(c.dataList).toEqual([]);
   });
