@@ -73,8 +73,8 @@ describe('start-up', () => {
     server.routes['Images/appsettings'] = () => reply;
     const env = setUpTestServices({ baseUrl: server.baseUrl, initial: { settings: { kept: true } } });
     await main();
-    await waitFor(() => server.requestsTo('Images/appsettings').length === 1, 'settings request');
-    await settle();
+    await env.answered();
+    expect(server.requestsTo('Images/appsettings')).toHaveLength(1);
     expect(env.store.read('settings')).toEqual({ kept: true });
   });
 

@@ -79,6 +79,33 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
 
 declare const nodeFetch: typeof fetch | undefined;
 
+/** Statuses whose reply has no body (a `Response` with one cannot be made). */
+const bodilessStatuses = new Set([204, 205, 304]);
+
+/**
+ * `fetchFunction` with a count of the requests it has not answered yet. Each reply is read in full
+ * before the app gets it, so once it is handed over the app's handling of it runs on promise
+ * callbacks alone and is over before the next timer fires.
+ */
+function countingFetch(fetchFunction: typeof fetch) {
+  let open = 0;
+  const counted = async (url: string, init: RequestInit): Promise<Response> => {
+    open += 1;
+    try {
+      const response = await fetchFunction(url, init);
+      const body = bodilessStatuses.has(response.status) ? null : await response.arrayBuffer();
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      open -= 1;
+    }
+  };
+  return { fetch: counted, open: () => open };
+}
+
 /**
  * Resets the runtime and installs fakes: an in-memory store holding `initial` (unless `overrides`
  * brings its own, which then holds the login state for requests too), a simulated ad network
@@ -93,6 +120,7 @@ export function setUpTestServices(
   const ads = new SimulatedAdNetwork(-1);
   const analytics = new SimulatedAnalytics();
   const frames: (() => void)[] = [];
+  const requests = typeof nodeFetch === 'function' ? countingFetch(nodeFetch) : undefined;
   registry.reset();
   dialogs.reset();
   overlay.dismiss();
@@ -104,7 +132,7 @@ export function setUpTestServices(
     frames: (callback) => frames.push(callback),
     http: {
       baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/api/',
-      ...(typeof nodeFetch === 'function' ? { fetch: nodeFetch } : {}),
+      ...(requests ? { fetch: requests.fetch } : {}),
     },
     ...options.overrides,
   });
@@ -114,6 +142,22 @@ export function setUpTestServices(
     analytics,
     /** Runs every callback waiting for the next frame. */
     drawFrame: () => frames.splice(0).forEach((callback) => callback()),
+    /**
+     * Resolves once every request sent through these services (with Node's fetch, unless `overrides`
+     * brings its own) has been answered or has failed and the app has handled the outcome, requests
+     * sent while handling one included; with `stillOpen`, once no more than that many are left
+     * unanswered (held by the test) and the others are handled. A case that ends here leaves no reply
+     * to land in the next one, and a check that nothing changed is made after the reply, not before it.
+     */
+    answered: async (stillOpen = 0, what = 'the answers'): Promise<void> => {
+      if (!requests) throw new Error('answered() needs the test/node_fetch_environment.js environment');
+      for (let i = 0; i < 500; i += 1) {
+        // A request goes out a turn after the app asks for it, and its handling ends before a timer fires.
+        await new Promise((resolve) => setTimeout(resolve, i === 0 ? 0 : 5));
+        if (requests.open() <= stillOpen) return;
+      }
+      throw new Error(`timed out waiting for ${what}`);
+    },
     restore,
   };
 }

@@ -92,14 +92,14 @@ describe('checkUpdate and notice', () => {
   async function runCheck(reply: JsonValue, { app = '1.0.0', android = true } = {}) {
     let warned = false;
     server.routes['Images/version'] = () => ({ json: reply });
-    start(app, android);
+    const env = start(app, android);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {
       warned = true;
     });
     checkUpdate();
-    await waitFor(() => server.requestsTo('Images/version').length === 1);
-    // The reply, its decoding and the version look-up take a few turns of the event loop.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The reply, its decoding and the version look-up have all run.
+    await env.answered();
+    expect(server.requestsTo('Images/version')).toHaveLength(1);
     warn.mockRestore();
     return { warned };
   }
@@ -190,10 +190,10 @@ describe('checkUpdate and notice', () => {
   async function runNotice(reply: JsonValue | { status: number }) {
     server.routes['Images/notice'] = () =>
       isStatus(reply) ? { status: reply.status, json: {} } : { json: reply as JsonValue };
-    start('1.0.0', true);
+    const env = start('1.0.0', true);
     notice();
-    await waitFor(() => server.requestsTo('Images/notice').length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await env.answered();
+    expect(server.requestsTo('Images/notice')).toHaveLength(1);
   }
   const isStatus = (r: unknown): r is { status: number } =>
     typeof r === 'object' && r !== null && 'status' in r;

@@ -85,12 +85,12 @@ describe('getData', () => {
     { case: 'a record lacks mainId', reply: { json: { data: [{ ...record(9), mainId: null }] } } },
     { case: 'the reply is not an object', reply: { json: [record(9)] } },
   ])('$case: the list and edit mode stay as they were', async ({ reply }) => {
-    const { c } = await start();
+    const { env, c } = await start();
     c.editBtn();
     server.routes['Images/getfavorite'] = () => reply as Reply;
     c.getData();
-    await waitFor(() => listRequests().length === 2, 'the second request');
-    await settle();
+    await env.answered();
+    expect(listRequests()).toHaveLength(2);
     expect(c.dataList.map((d) => d.id)).toEqual([1, 2, 3]);
     expect(c.isEdit).toBe(true);
   });
@@ -146,13 +146,13 @@ describe('deleteItem', () => {
   });
 
   it('a failed deletion reloads nothing and keeps the marks', async () => {
-    const { c } = await start();
+    const { env, c } = await start();
     server.routes['Images/deletefavorite'] = () => ({ status: 500, json: {} });
     c.editBtn();
     c.tapImage(0);
     c.deleteItem();
-    await waitFor(() => server.requestsTo('Images/deletefavorite').length === 1, 'the deletion');
-    await settle();
+    await env.answered();
+    expect(server.requestsTo('Images/deletefavorite')).toHaveLength(1);
     expect(listRequests()).toHaveLength(1);
     expect(selected(c)).toEqual([true, false, false]);
   });

@@ -24,6 +24,7 @@ describe('FeedbackController.submit', () => {
   afterEach(async () => {
     jest.clearAllTimers();
     jest.useRealTimers();
+    jest.restoreAllMocks();
     await server.close();
   });
 
@@ -58,6 +59,8 @@ describe('FeedbackController.submit', () => {
     if (sends) {
       await waitForFake(() => sent().length === 1);
       expect(sent()).toEqual([{ content: text }]);
+      // The reply is thanked for here, not over the next case's overlay.
+      await waitForFake(() => overlay.current?.text === '提交成功，谢谢您的支持。');
     } else {
       expect(overlay.current?.text).toBe('文字不能少于10个。');
       await settle();
@@ -102,10 +105,13 @@ describe('FeedbackController.submit', () => {
     const second = registry.find(FeedbackController);
     expect(second).not.toBe(c);
     second.setFeedbackText('这个应用非常好用，谢谢');
+    const toast = jest.spyOn(overlay, 'showToast');
+    const thanked = () => toast.mock.calls.filter(([text]) => text === '提交成功，谢谢您的支持。').length;
     second.submit();
     second.submit();
-    await waitForFake(() => sent().length === 2);
-    await settle();
+    // Both replies are handled, so both go-backs are waiting.
+    await waitForFake(() => thanked() === 2);
+    expect(sent()).toHaveLength(2);
     jest.advanceTimersByTime(1500);
     expect(routes()).toEqual([Routes.dashboard, Routes.about]);
   });
@@ -175,10 +181,18 @@ async function settle(): Promise<void> {
 /** Lets real I/O run while timers are fake. */
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+/** The timer as it was before any test faked it: it measures real time while the test's timers stand still. */
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Resolves once `predicate` holds, polling in real time (bounded as `waitFor` is), so a reply that
+ * takes a while on a busy machine still arrives; a count of event-loop turns would run out in a few
+ * milliseconds when nothing else is waiting.
+ */
 async function waitForFake(predicate: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
+  for (let i = 0; i < 500; i += 1) {
     if (predicate()) return;
-    await flush();
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
   throw new Error('timed out');
 }

@@ -126,7 +126,7 @@ describe('HomeController feed', () => {
 
   it('sets noMore on an empty load-more page, keeps the list, and never clears it', async () => {
     server.routes.images = feedRoute({ 2: page(21, 5), 3: { success: true, data: [] } });
-    const { home } = start();
+    const { env, home } = start();
     await waitFor(() => !home.isLoading);
     home.onLoading();
     await waitFor(() => home.dataList.length === 25, 'short page appended');
@@ -135,8 +135,8 @@ describe('HomeController feed', () => {
     await waitFor(() => home.noMore, 'noMore');
     expect(home.dataList).toHaveLength(25);
     home.onRefresh();
-    await waitFor(() => feedRequests().length === 4);
-    await settle();
+    await env.answered();
+    expect(feedRequests()).toHaveLength(4);
     expect(home.dataList).toHaveLength(20);
     expect(home.noMore).toBe(true);
     home.onLoading();
@@ -150,10 +150,10 @@ describe('HomeController feed', () => {
     { reply: 'not json', what: 'a text' },
   ])('drops a reply with $what and changes nothing', async ({ reply }) => {
     server.routes.images = () => ({ json: reply as JsonValue });
-    const { home } = start();
+    const { env, home } = start();
     const update = jest.spyOn(home, 'update');
-    await waitFor(() => feedRequests().length === 1);
-    await settle();
+    await env.answered();
+    expect(feedRequests()).toHaveLength(1);
     expect(home.isLoading).toBe(true);
     expect(home.dataList).toEqual([]);
     expect(update).not.toHaveBeenCalled();
@@ -161,9 +161,9 @@ describe('HomeController feed', () => {
 
   it('keeps everything on a failed request', async () => {
     server.routes.images = () => ({ status: 500 });
-    const { home } = start();
-    await waitFor(() => feedRequests().length === 1);
-    await settle();
+    const { env, home } = start();
+    await env.answered();
+    expect(feedRequests()).toHaveLength(1);
     expect(home.isLoading).toBe(true);
   });
 });
@@ -264,10 +264,10 @@ describe('HomeController categories', () => {
 
   it('drops a categories reply that is not a list of names', async () => {
     server.routes['images/types'] = () => ({ json: { data: ['风景', 3] } });
-    const { home } = start();
+    const { env, home } = start();
     home.getTypes();
-    await waitFor(() => server.requestsTo('images/types').length === 1);
-    await settle();
+    await env.answered();
+    expect(server.requestsTo('images/types')).toHaveLength(1);
     expect(home.typeLoading).toBe(true);
     expect(home.typeItems).toEqual([]);
   });

@@ -108,9 +108,9 @@ describe('ImageViewController', () => {
     { what: 'no data list', list: { success: true } },
     { what: 'a list of the wrong shape', list: { success: true, data: 'x' } },
   ])('keeps the skeleton when the reply has $what', async ({ list }) => {
-    const { c } = await open({ index: 0, mainId: 1 }, { list });
-    await waitFor(() => server.requestsTo('images/detailes').length === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    const { c, env } = await open({ index: 0, mainId: 1 }, { list });
+    await env.answered();
+    expect(server.requestsTo('images/detailes')).toHaveLength(1);
     expect(c.isLoading).toBe(true);
     expect(c.dataList).toEqual([]);
   });
@@ -172,13 +172,16 @@ describe('ImageViewController', () => {
   });
 
   it('logged in, the heart turns red at once and sends the record id, the set and the position', async () => {
-    const { c } = await open({ index: 2, mainId: 5 }, { loggedIn: true });
+    const { c, env } = await open({ index: 2, mainId: 5 }, { loggedIn: true });
     await loaded(c);
     c.favorite(c.current?.id);
     expect(c.dataList[2].isFavorite).toBe(true);
     await waitFor(() => server.requestsTo('Images/favorite').length === 1);
     expect(server.requestsTo('Images/favorite')[0].body).toEqual({ imageId: 102, mainId: 5, index: 2 });
     expect(server.requestsTo('Images/favorite')[0].headers.authorization).toBe('tok');
+    // Its answer is handled here; cut off by the server closing, it would show an error in the next case.
+    await env.answered();
+    expect(c.dataList[2].isFavorite).toBe(true);
   });
 
   it.each([
@@ -199,7 +202,7 @@ describe('ImageViewController', () => {
   });
 
   it('a refusal after the server kept the same favourite leaves the heart red', async () => {
-    const { c } = await open({ index: 1, mainId: 1 }, { loggedIn: true });
+    const { c, env } = await open({ index: 1, mainId: 1 }, { loggedIn: true });
     await loaded(c);
     let refuse!: () => void;
     const first = new Promise<Reply>((resolve) => {
@@ -211,7 +214,8 @@ describe('ImageViewController', () => {
     server.routes['Images/favorite'] = () => ({ json: { success: true, errorMessage: null } });
     c.favorite(c.current?.id);
     await waitFor(() => server.requestsTo('Images/favorite').length === 2);
-    await new Promise((r) => setTimeout(r, 30));
+    // The second answer has been handled; only the first is still held.
+    await env.answered(1);
     refuse();
     await waitFor(() => overlay.current?.kind === 'error', 'the refusal');
     expect(c.dataList[1].isFavorite).toBe(true);

@@ -33,9 +33,9 @@ function page(n: number, total: number, mark = '') {
 }
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
-let restore: (() => void) | undefined;
+let env: ReturnType<typeof setUpTestServices>;
 afterEach(async () => {
-  restore?.();
+  env?.restore();
   await server?.close();
 });
 
@@ -48,8 +48,7 @@ async function openSet(total = 45, reply?: (n: number) => JsonValue, push?: bool
       return { json: reply ? reply(n) : { success: true, data: page(n, total, `-${replies}`) } };
     },
   });
-  const env = setUpTestServices({ baseUrl: server.baseUrl });
-  restore = env.restore;
+  env = setUpTestServices({ baseUrl: server.baseUrl });
   navigation.setRoutes([
     { name: Routes.dashboard },
     { name: Routes.info, binding: new InfoBinding() },
@@ -64,7 +63,6 @@ async function openSet(total = 45, reply?: (n: number) => JsonValue, push?: bool
 
 const pages = () => server.requestsTo('images/detailes').map((r) => Number(r.query.get('pageIndex')));
 const replied = (count: number) => waitFor(() => server.requestsTo('images/detailes').length >= count);
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('InfoController', () => {
   it('opens with one request for page 1 of 20 of the set, and registers the login controller the login screen then uses', async () => {
@@ -141,16 +139,16 @@ describe('InfoController', () => {
     if (reply === null) server.routes['images/detailes'] = () => ({ status: 500 });
     c.refreshController.startLoading();
     c.onLoading();
-    await replied(2);
-    await settle();
+    await env.answered();
+    expect(pages()).toEqual([1, 2]);
     expect(c.dataList).toHaveLength(20);
     expect(c.refreshController.loadState).toBe('loading');
   });
 
   it('keeps the placeholders until the first reply is applied', async () => {
     const c = await openSet(45, () => ({ success: true }));
-    await replied(1);
-    await settle();
+    await env.answered();
+    expect(pages()).toEqual([1]);
     expect(c.isLoading).toBe(true);
   });
 

@@ -282,8 +282,9 @@ describe('delettAccount', () => {
   );
 
   it('sends the typed text untrimmed under capitalised keys, showing "处理中..." meanwhile', async () => {
-    server.routes['Images/deleteaccount'] = () => ({ hold: true });
-    const { c } = start({ UserInfo: user });
+    let answer!: (reply: Reply) => void;
+    server.routes['Images/deleteaccount'] = () => new Promise<Reply>((resolve) => (answer = resolve));
+    const { env, c } = start({ UserInfo: user });
     c.delettAccount();
     typeInto(c, ' alice ', 'pa ss');
     confirm();
@@ -293,6 +294,9 @@ describe('delettAccount', () => {
     expect(sent.method).toBe('POST');
     expect(sent.body).toEqual({ UserName: ' alice ', Password: 'pa ss' });
     expect(sent.headers.authorization).toBe('token-1');
+    // Its answer comes here, not as a failure over the next case's overlay when the server closes.
+    answer({ json: { success: false } });
+    await env.answered();
   });
 
   it('success: the dialog closes, "删除成功！", logged out', async () => {
