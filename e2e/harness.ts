@@ -373,6 +373,41 @@ export async function waitForStore(
   }
 }
 
+/**
+ * Starts noting, in the page, the order in which `texts` first appear anywhere in it; the returned
+ * function waits until all of them have appeared (or `timeoutMs` passes) and answers that order. An
+ * indication shown for less than Playwright's polling interval is still seen.
+ */
+export async function watchTexts(
+  page: Page,
+  texts: string[],
+  timeoutMs = 10_000,
+): Promise<() => Promise<string[]>> {
+  // A script text: functions handed to the page must not carry the test runner's helpers.
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(texts)};
+    const seen = (window.__seenTexts = []);
+    const observer = new MutationObserver(() => look());
+    function look() {
+      const shown = document.body.textContent || '';
+      for (const text of wanted) if (!seen.includes(text) && shown.includes(text)) seen.push(text);
+      if (seen.length === wanted.length) observer.disconnect();
+    }
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    look();
+  })()`);
+  return async () => {
+    await page
+      .waitForFunction(
+        (count) => (window as unknown as { __seenTexts: string[] }).__seenTexts.length === count,
+        texts.length,
+        { timeout: timeoutMs },
+      )
+      .catch(() => undefined);
+    return page.evaluate(() => (window as unknown as { __seenTexts: string[] }).__seenTexts);
+  };
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Touch
 

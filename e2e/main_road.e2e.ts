@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, swipe, waitForStore, withScreenshotOnFailure, type Demo } from './harness';
+import { openApp, swipe, waitForStore, watchTexts, withScreenshotOnFailure, type Demo } from './harness';
 import { startDemo } from './harness';
 
 // Set 2 ("城市 · 第1辑") has 45 pictures: pages of 20, 20 and 5, then an empty page.
@@ -175,9 +175,10 @@ test('download shows "保存中..." then "保存成功"', async (t) => {
     const { page } = app;
     await openPicture(page, 2);
     const download = page.waitForEvent('download');
+    // "保存中..." can be gone within one poll of a locator, so the page notes what it showed.
+    const shown = await watchTexts(page, ['保存中...', '保存成功']);
     await page.getByRole('button', { name: '保存' }).click();
-    await page.getByText('保存中...').waitFor();
-    await page.getByText('保存成功').waitFor();
+    assert.deepEqual(await shown(), ['保存中...', '保存成功']);
     assert.match((await download).suggestedFilename(), /\.jpg$/);
   });
 });
