@@ -151,12 +151,9 @@ export function setUpTestServices(
      */
     answered: async (stillOpen = 0, what = 'the answers'): Promise<void> => {
       if (!requests) throw new Error('answered() needs the test/node_fetch_environment.js environment');
-      for (let i = 0; i < 500; i += 1) {
-        // A request goes out a turn after the app asks for it, and its handling ends before a timer fires.
-        await new Promise((resolve) => setTimeout(resolve, i === 0 ? 0 : 5));
-        if (requests.open() <= stillOpen) return;
-      }
-      throw new Error(`timed out waiting for ${what}`);
+      // A request goes out a turn after the app asks for it, and its handling ends before a timer fires.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await waitFor(() => requests.open() <= stillOpen, what);
     },
     restore,
   };
