@@ -362,11 +362,21 @@ async function focusedName(page: Page): Promise<string> {
 
 /** Whether the focused element lies inside the open dialog on top. */
 async function focusInTopDialog(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const open = [...document.querySelectorAll('[role="dialog"]')];
-    const top = open[open.length - 1];
-    return top !== undefined && document.activeElement !== null && top.contains(document.activeElement);
-  });
+  // The browser may pass the focus through the policy's frame before it settles; give it a moment.
+  return page
+    .waitForFunction(
+      () => {
+        const open = [...document.querySelectorAll('[role="dialog"]')];
+        const top = open[open.length - 1];
+        return top !== undefined && document.activeElement !== null && top.contains(document.activeElement);
+      },
+      undefined,
+      { timeout: 2000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** Where the focus is, when it sits on something a sighted user cannot see, else null. */
