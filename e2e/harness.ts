@@ -330,6 +330,7 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions =
         [[STORE_KEY, STORE_BACKUP_KEY], JSON.stringify(options.store)] as const,
       );
     }
+    await context.addInitScript({ content: inputLogScript });
     const page = await context.newPage();
     const consoleErrors: string[] = [];
     const pageErrors: string[] = [];
@@ -527,14 +528,62 @@ export async function saveScreenshot(t: TestLike, page: Page, suffix = ''): Prom
   }
 }
 
-/** Runs `fn`; when it throws, saves a screenshot of `page` as `e2e/artifacts/<test name>.png` and rethrows. */
+/**
+ * Kept by every page `openApp` opens: the last input events the page received (taps, keys), each with
+ * the element it reached, so a failure can tell a tap that never arrived from one the app dropped.
+ * A script text, not a function: the test runner's transpiler would add helpers the page lacks.
+ */
+const inputLogScript = `(() => {
+  const log = [];
+  window.__e2eInputs = log;
+  const describe = (node) => {
+    if (!(node instanceof Element)) return String(node && node.nodeName);
+    const label = node.getAttribute('aria-label') || node.getAttribute('placeholder') || (node.textContent || '').trim().slice(0, 24);
+    const role = node.getAttribute('role');
+    return node.tagName.toLowerCase() + (role ? '[' + role + ']' : '') + (label ? ' "' + label + '"' : '');
+  };
+  const note = (event) => {
+    const target = event.target;
+    const named = target instanceof Element ? target.closest('[aria-label],[role]') : null;
+    const where = describe(target) + (named && named !== target ? ' in ' + describe(named) : '');
+    log.push(Math.round(performance.now()) + ' ' + event.type + (event.key ? ' ' + event.key : '') + ' -> ' + where + (event.defaultPrevented ? ' (prevented)' : ''));
+    if (log.length > 30) log.shift();
+  };
+  for (const type of ['pointerdown', 'pointerup', 'click', 'keydown', 'touchstart', 'touchend']) window.addEventListener(type, note, true);
+})();`;
+
+/** What the page looked like and last received, for a failure's message: its ARIA tree and input log. */
+async function failureContext(page: Page): Promise<string> {
+  const parts: string[] = [];
+  try {
+    const tree = await page.locator('body').ariaSnapshot({ timeout: 5000 });
+    parts.push(`page (ARIA):\n${tree.length > 4000 ? `${tree.slice(0, 4000)}\n…` : tree}`);
+  } catch {
+    // the page is gone or frozen: the screenshot, if any, is all there is
+  }
+  try {
+    const inputs = (await page.evaluate('window.__e2eInputs ?? []')) as string[];
+    parts.push(`last input events (ms since load):\n${inputs.join('\n')}`);
+  } catch {
+    // as above
+  }
+  return parts.join('\n');
+}
+
+/**
+ * Runs `fn`; when it throws, saves a screenshot of `page` as `e2e/artifacts/<test name>.png`, adds the
+ * page's ARIA tree and its last input events to the error's message, and rethrows.
+ */
 export async function withScreenshotOnFailure<T>(t: TestLike, page: Page, fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (error) {
     const file = await saveScreenshot(t, page);
-    if (file !== undefined && error instanceof Error)
-      error.message += `\n(screenshot: ${path.relative(ROOT, file)})`;
+    const context = await failureContext(page);
+    if (error instanceof Error) {
+      if (file !== undefined) error.message += `\n(screenshot: ${path.relative(ROOT, file)})`;
+      if (context !== '') error.message += `\n${context}`;
+    }
     throw error;
   }
 }
