@@ -45,11 +45,16 @@ export function appExport(): string {
   return path.join(ROOT, 'dist', current.version);
 }
 
-/** Exports the reference build when its sources or the installed packages changed; returns its folder. */
+/**
+ * Exports the reference build when its sources, the installed packages or the patches applied to them
+ * changed; returns its folder.
+ */
 export function referenceExport(): string {
+  const patches = path.join(ROOT, 'patches');
   const stamp = JSON.stringify({
     sources: newestMtime(referenceDir),
     lock: fs.statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
+    patches: fs.existsSync(patches) ? newestMtime(patches) : 0,
   });
   const web = path.join(referenceOut, 'web');
   if (fs.existsSync(referenceStampFile) && fs.readFileSync(referenceStampFile, 'utf8') === stamp) return web;
