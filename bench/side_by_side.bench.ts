@@ -169,6 +169,15 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
       await evaluate<number>(page, `window.__bench.shiftsBetween(${flingFrom}, ${flingTo})`),
     );
 
+    // The same fling again from the top, over the pages the first one brought: the list's own drawing,
+    // with no page to wait for. (At rest after its first page the app has not asked for the second:
+    // it asks once the feed is scrolled, while the reference asks as soon as its first page is shown.)
+    await evaluate(page, 'window.__bench.scroller().scrollTop = 0');
+    await page.waitForTimeout(1000);
+    const again = await evaluate<number[]>(page, 'window.__bench.fling(10000, 0.4)');
+    record('second fling frame p95', build, rate, quantile(again, 0.95));
+    record('second fling frame max', build, rate, Math.max(...again));
+
     // Fast wheel scrolling, 100 pixels every 16 ms for 2 s, while pages arrive.
     await page.mouse.move(214, 460);
     const wheelFrom = await evaluate<number>(page, 'performance.now()');
@@ -308,6 +317,8 @@ const rows: Row[] = [
   { label: 'frame p95, scripted fling', figure: 'fling frame p95', unit: 'ms' },
   { label: 'frame max, scripted fling', figure: 'fling frame max', unit: 'ms' },
   { label: 'layout shift, scripted fling', figure: 'fling CLS', unit: 'cls' },
+  { label: 'frame p95, the fling again over loaded pages', figure: 'second fling frame p95', unit: 'ms' },
+  { label: 'frame max, the fling again over loaded pages', figure: 'second fling frame max', unit: 'ms' },
   { label: 'layout shift, fast wheel scrolling', figure: 'wheel CLS', unit: 'cls' },
   { label: 'mounted covers, 200 records', figure: 'covers at 200', unit: '', rates: [1] },
   { label: 'mounted covers, 1,000 records', figure: 'covers at 1000', unit: '', rates: [1] },
