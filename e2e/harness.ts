@@ -535,7 +535,8 @@ export async function saveScreenshot(t: TestLike, page: Page, suffix = ''): Prom
  */
 const inputLogScript = `(() => {
   const log = [];
-  window.__e2eInputs = log;
+  // Read after the events have been handled, so "(prevented)" says what the page did with each.
+  window.__e2eInputs = () => log.map(([text, event]) => text + (event.defaultPrevented ? ' (prevented)' : ''));
   const describe = (node) => {
     if (!(node instanceof Element)) return String(node && node.nodeName);
     const label = node.getAttribute('aria-label') || node.getAttribute('placeholder') || (node.textContent || '').trim().slice(0, 24);
@@ -546,7 +547,7 @@ const inputLogScript = `(() => {
     const target = event.target;
     const named = target instanceof Element ? target.closest('[aria-label],[role]') : null;
     const where = describe(target) + (named && named !== target ? ' in ' + describe(named) : '');
-    log.push(Math.round(performance.now()) + ' ' + event.type + (event.key ? ' ' + event.key : '') + ' -> ' + where + (event.defaultPrevented ? ' (prevented)' : ''));
+    log.push([Math.round(performance.now()) + ' ' + event.type + (event.key ? ' ' + event.key : '') + ' -> ' + where, event]);
     if (log.length > 30) log.shift();
   };
   for (const type of ['pointerdown', 'pointerup', 'click', 'keydown', 'touchstart', 'touchend']) window.addEventListener(type, note, true);
@@ -562,7 +563,7 @@ async function failureContext(page: Page): Promise<string> {
     // the page is gone or frozen: the screenshot, if any, is all there is
   }
   try {
-    const inputs = (await page.evaluate('window.__e2eInputs ?? []')) as string[];
+    const inputs = (await page.evaluate('window.__e2eInputs?.() ?? []')) as string[];
     parts.push(`last input events (ms since load):\n${inputs.join('\n')}`);
   } catch {
     // as above
