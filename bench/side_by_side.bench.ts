@@ -162,6 +162,16 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
     const flingTo = await evaluate<number>(page, 'performance.now()');
     record('fling frame p95', build, rate, quantile(frames, 0.95));
     record('fling frame max', build, rate, Math.max(...frames));
+    const flingTasks = await evaluate<number[]>(
+      page,
+      `window.__bench.tasksBetween(${flingFrom}, ${flingTo})`,
+    );
+    record(
+      'fling long-task time',
+      build,
+      rate,
+      flingTasks.reduce((sum, d) => sum + d, 0),
+    );
     record(
       'fling CLS',
       build,
@@ -174,9 +184,22 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
     // it asks once the feed is scrolled, while the reference asks as soon as its first page is shown.)
     await evaluate(page, 'window.__bench.scroller().scrollTop = 0');
     await page.waitForTimeout(1000);
+    const againFrom = await evaluate<number>(page, 'performance.now()');
     const again = await evaluate<number[]>(page, 'window.__bench.fling(10000, 0.4)');
+    await page.waitForTimeout(300);
+    const againTo = await evaluate<number>(page, 'performance.now()');
     record('second fling frame p95', build, rate, quantile(again, 0.95));
     record('second fling frame max', build, rate, Math.max(...again));
+    const againTasks = await evaluate<number[]>(
+      page,
+      `window.__bench.tasksBetween(${againFrom}, ${againTo})`,
+    );
+    record(
+      'second fling long-task time',
+      build,
+      rate,
+      againTasks.reduce((sum, d) => sum + d, 0),
+    );
 
     // Fast wheel scrolling, 100 pixels every 16 ms for 2 s, while pages arrive.
     await page.mouse.move(214, 460);
@@ -316,9 +339,15 @@ const rows: Row[] = [
   { label: 'layout shift, start-up', figure: 'start-up CLS', unit: 'cls' },
   { label: 'frame p95, scripted fling', figure: 'fling frame p95', unit: 'ms' },
   { label: 'frame max, scripted fling', figure: 'fling frame max', unit: 'ms' },
+  { label: 'long-task time, scripted fling', figure: 'fling long-task time', unit: 'ms' },
   { label: 'layout shift, scripted fling', figure: 'fling CLS', unit: 'cls' },
   { label: 'frame p95, the fling again over loaded pages', figure: 'second fling frame p95', unit: 'ms' },
   { label: 'frame max, the fling again over loaded pages', figure: 'second fling frame max', unit: 'ms' },
+  {
+    label: 'long-task time, the fling again over loaded pages',
+    figure: 'second fling long-task time',
+    unit: 'ms',
+  },
   { label: 'layout shift, fast wheel scrolling', figure: 'wheel CLS', unit: 'cls' },
   { label: 'mounted covers, 200 records', figure: 'covers at 200', unit: '', rates: [1] },
   { label: 'mounted covers, 1,000 records', figure: 'covers at 1000', unit: '', rates: [1] },
