@@ -109,6 +109,27 @@ async function loadUntil(page: Page, records: () => number, count: number): Prom
 // ---------------------------------------------------------------------------------------------------
 // Runs
 
+/**
+ * One scripted fling (10,000 px/s, time constant 0.4 s) and the 300 ms after it: records its frame
+ * p95 and max and the time of the long tasks that start in it under `name`; returns its time span.
+ */
+async function flingFigures(page: Page, name: string, build: Build, rate: Rate) {
+  const from = await evaluate<number>(page, 'performance.now()');
+  const frames = await evaluate<number[]>(page, 'window.__bench.fling(10000, 0.4)');
+  await page.waitForTimeout(300);
+  const to = await evaluate<number>(page, 'performance.now()');
+  record(`${name} frame p95`, build, rate, quantile(frames, 0.95));
+  record(`${name} frame max`, build, rate, Math.max(...frames));
+  const tasks = await evaluate<number[]>(page, `window.__bench.tasksBetween(${from}, ${to})`);
+  record(
+    `${name} long-task time`,
+    build,
+    rate,
+    tasks.reduce((sum, d) => sum + d, 0),
+  );
+  return { from, to };
+}
+
 /** A second launch: start-up, a fling, fast wheel scrolling and (at 1x) memory at 200 and 1,000 records. */
 async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
   const { app, page, cdp } = await open(url, rate, build === 'app' ? secondLaunchStore : null);
@@ -156,27 +177,12 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
     );
 
     // A scripted fling from the top at 10,000 px/s, while the next pages arrive.
-    const flingFrom = await evaluate<number>(page, 'performance.now()');
-    const frames = await evaluate<number[]>(page, 'window.__bench.fling(10000, 0.4)');
-    await page.waitForTimeout(300);
-    const flingTo = await evaluate<number>(page, 'performance.now()');
-    record('fling frame p95', build, rate, quantile(frames, 0.95));
-    record('fling frame max', build, rate, Math.max(...frames));
-    const flingTasks = await evaluate<number[]>(
-      page,
-      `window.__bench.tasksBetween(${flingFrom}, ${flingTo})`,
-    );
-    record(
-      'fling long-task time',
-      build,
-      rate,
-      flingTasks.reduce((sum, d) => sum + d, 0),
-    );
+    const fling = await flingFigures(page, 'fling', build, rate);
     record(
       'fling CLS',
       build,
       rate,
-      await evaluate<number>(page, `window.__bench.shiftsBetween(${flingFrom}, ${flingTo})`),
+      await evaluate<number>(page, `window.__bench.shiftsBetween(${fling.from}, ${fling.to})`),
     );
 
     // The same fling again from the top, over the pages the first one brought: the list's own drawing,
@@ -184,22 +190,7 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
     // it asks once the feed is scrolled, while the reference asks as soon as its first page is shown.)
     await evaluate(page, 'window.__bench.scroller().scrollTop = 0');
     await page.waitForTimeout(1000);
-    const againFrom = await evaluate<number>(page, 'performance.now()');
-    const again = await evaluate<number[]>(page, 'window.__bench.fling(10000, 0.4)');
-    await page.waitForTimeout(300);
-    const againTo = await evaluate<number>(page, 'performance.now()');
-    record('second fling frame p95', build, rate, quantile(again, 0.95));
-    record('second fling frame max', build, rate, Math.max(...again));
-    const againTasks = await evaluate<number[]>(
-      page,
-      `window.__bench.tasksBetween(${againFrom}, ${againTo})`,
-    );
-    record(
-      'second fling long-task time',
-      build,
-      rate,
-      againTasks.reduce((sum, d) => sum + d, 0),
-    );
+    await flingFigures(page, 'second fling', build, rate);
 
     // Fast wheel scrolling, 100 pixels every 16 ms for 2 s, while pages arrive.
     await page.mouse.move(214, 460);
