@@ -1,7 +1,8 @@
 /**
  * The feed through sequences of real touch input: scrolling far, then changing the category and going
  * back to "所有"; one drag that reaches the end and pulls past it; a tall window whose first page is
- * barely longer than the screen. Replies are delayed by route interception where the order matters.
+ * barely longer than the screen; flings through several pages, with each cell box watched for a change
+ * of height. Replies are delayed by route interception where the order matters.
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -234,6 +235,56 @@ test('428×1400: a first page just over one screen loads the next when scrolled 
     assert.equal(feed.seen[1].get('pageIndex'), '2');
     assert.ok((await feedScrollTop(page)) > 0);
     await covers(page).nth(25).waitFor({ state: 'attached' });
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
+
+test('428×926: flung through several pages, every recycled cover keeps its height', async (t) => {
+  const app = await openApp(demo, { store: { agree: true }, path: null });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    const feed = watchFeed(page);
+    await page.goto(demo.url);
+    await coversSettled(page);
+    await page.waitForTimeout(500);
+    // Every animation frame: the height of each cover's cell box, and which covers each box has shown.
+    // (A string: helpers the test runner adds to named functions do not exist in the page.)
+    await page.evaluate(`(() => {
+      const seen = new WeakMap();
+      const log = (window.__cells = { resized: [], reused: 0 });
+      const check = () => {
+        for (const cover of document.querySelectorAll('[data-testid=cover]')) {
+          const box = cover.parentElement;
+          const label = cover.getAttribute('aria-label') ?? '';
+          const height = box.offsetHeight;
+          const known = seen.get(box);
+          if (!known) {
+            seen.set(box, { height, labels: new Set([label]) });
+            continue;
+          }
+          if (!known.labels.has(label)) {
+            known.labels.add(label);
+            if (known.labels.size === 2) log.reused += 1;
+          }
+          if (height !== known.height) {
+            log.resized.push(known.height + '→' + height + ' (' + label + ')');
+            known.height = height;
+          }
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
+
+    for (let i = 0; i < 10; i += 1) {
+      await touchDrag(page, { x: 214, y: 850 }, { x: 214, y: 150 }, { steps: 6, stepMs: 8 });
+      await page.waitForTimeout(250);
+    }
+    await feed.waitFor(() => feed.seen.length >= 3, 'at least two load-more requests');
+    const cells = (await page.evaluate('window.__cells')) as { resized: string[]; reused: number };
+    assert.ok(cells.reused > 0, 'the flings recycled cells');
+    assert.deepEqual(cells.resized, [], 'a recycled cell changed its height');
     assert.deepEqual(app.pageErrors, []);
   });
 });

@@ -72,7 +72,8 @@ export interface RefreshListProps<T> {
   overrideItemLayout?: FlashListProps<T>['overrideItemLayout'];
   /**
    * Fixed height of a cell; the cell is laid out in a box of that height, so its placement never
-   * depends on its content (images) having loaded.
+   * depends on its content (images) having loaded. Cells are recycled only among items of the same
+   * height, so a grid should use few distinct heights.
    */
   getItemHeight?: (item: T, index: number, columnWidth: number) => number;
   ListHeaderComponent?: FlashListProps<T>['ListHeaderComponent'];
@@ -292,6 +293,13 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     [renderItem, getItemHeight, columnWidth],
   );
 
+  // The height is the cell's type: a recycled cell keeps its size, so the list does not measure and
+  // place it again, and the browser does not lay it out once more for the size change.
+  const itemType = useCallback(
+    (item: T, index: number) => getItemHeight?.(item, index, columnWidth),
+    [getItemHeight, columnWidth],
+  );
+
   const footer = useMemo(() => <Footer noMore={noMore} state={loadState} />, [noMore, loadState]);
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -326,6 +334,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             data={data as T[]}
             renderItem={renderCell}
             keyExtractor={keyExtractor}
+            getItemType={getItemHeight ? itemType : undefined}
             numColumns={numColumns}
             masonry={masonry}
             overrideItemLayout={overrideItemLayout}
