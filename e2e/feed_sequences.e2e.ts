@@ -239,7 +239,7 @@ test('428×1400: a first page just over one screen loads the next when scrolled 
   });
 });
 
-test('428×926: flung through several pages, every recycled cover keeps its height', async (t) => {
+test('flung through several pages, every recycled cover keeps its height', async (t) => {
   const app = await openApp(demo, { store: { agree: true }, path: null });
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
@@ -277,8 +277,14 @@ test('428×926: flung through several pages, every recycled cover keeps its heig
       requestAnimationFrame(check);
     })()`);
 
+    const { width, height } = page.viewportSize()!;
     for (let i = 0; i < 10; i += 1) {
-      await touchDrag(page, { x: 214, y: 850 }, { x: 214, y: 150 }, { steps: 6, stepMs: 8 });
+      await touchDrag(
+        page,
+        { x: width / 2, y: height * 0.9 },
+        { x: width / 2, y: height * 0.15 },
+        { steps: 6, stepMs: 8 },
+      );
       await page.waitForTimeout(250);
     }
     await feed.waitFor(() => feed.seen.length >= 3, 'at least two load-more requests');
