@@ -239,7 +239,7 @@ test('428×1400: a first page just over one screen loads the next when scrolled 
   });
 });
 
-test('flung through several pages, every recycled cover keeps its height', async (t) => {
+test('flung through several pages, every recycled cover keeps its height, also after the window is resized', async (t) => {
   const app = await openApp(demo, { store: { agree: true }, path: null });
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
@@ -249,10 +249,16 @@ test('flung through several pages, every recycled cover keeps its height', async
     await coversSettled(page);
     await page.waitForTimeout(500);
     // Every animation frame: the height of each cover's cell box, and which covers each box has shown.
-    // (A string: helpers the test runner adds to named functions do not exist in the page.)
+    // `__cellsWatch()` starts again from the boxes as they are (after a resize every box takes a new
+    // height once). A string: helpers the test runner adds to named functions do not exist in the page.
     await page.evaluate(`(() => {
-      const seen = new WeakMap();
+      let seen = new WeakMap();
       const log = (window.__cells = { resized: [], reused: 0 });
+      window.__cellsWatch = () => {
+        seen = new WeakMap();
+        log.resized = [];
+        log.reused = 0;
+      };
       const check = () => {
         for (const cover of document.querySelectorAll('[data-testid=cover]')) {
           const box = cover.parentElement;
@@ -277,20 +283,39 @@ test('flung through several pages, every recycled cover keeps its height', async
       requestAnimationFrame(check);
     })()`);
 
-    const { width, height } = page.viewportSize()!;
-    for (let i = 0; i < 10; i += 1) {
-      await touchDrag(
-        page,
-        { x: width / 2, y: height * 0.9 },
-        { x: width / 2, y: height * 0.15 },
-        { steps: 6, stepMs: 8 },
-      );
-      await page.waitForTimeout(250);
-    }
+    /** Ten quick flings up the feed, from near the bottom of the window to near its top. */
+    const flings = async () => {
+      const { width, height } = page.viewportSize()!;
+      for (let i = 0; i < 10; i += 1) {
+        await touchDrag(
+          page,
+          { x: width / 2, y: height * 0.9 },
+          { x: width / 2, y: height * 0.15 },
+          { steps: 6, stepMs: 8 },
+        );
+        await page.waitForTimeout(250);
+      }
+    };
+    const cells = async () =>
+      (await page.evaluate('window.__cells')) as { resized: string[]; reused: number };
+
+    await flings();
     await feed.waitFor(() => feed.seen.length >= 3, 'at least two load-more requests');
-    const cells = (await page.evaluate('window.__cells')) as { resized: string[]; reused: number };
-    assert.ok(cells.reused > 0, 'the flings recycled cells');
-    assert.deepEqual(cells.resized, [], 'a recycled cell changed its height');
+    let seen = await cells();
+    assert.ok(seen.reused > 0, 'the flings recycled cells');
+    assert.deepEqual(seen.resized, [], 'a recycled cell changed its height');
+
+    // Another window size gives every cell a new height, and recycling keeps to it.
+    const size = page.viewportSize()!;
+    await page.setViewportSize(size.width < 600 ? { width: 800, height: 1280 } : { width: 360, height: 640 });
+    await page.waitForTimeout(800);
+    await page.evaluate('window.__cellsWatch()');
+    const requests = feed.seen.length;
+    await flings();
+    await feed.waitFor(() => feed.seen.length > requests, 'a load-more request after the resize');
+    seen = await cells();
+    assert.ok(seen.reused > 0, 'the flings after the resize recycled cells');
+    assert.deepEqual(seen.resized, [], 'after the resize, a recycled cell changed its height');
     assert.deepEqual(app.pageErrors, []);
   });
 });

@@ -42,6 +42,11 @@ export function staggeredCellHeight(index: number, columnWidth: number): number 
   return columnWidth * (index % 2 === 0 ? 1.5 : 1.6);
 }
 
+/** The type of the cell at `index` of a staggered grid: one type for each of its two heights. */
+export function staggeredCellType(index: number): number {
+  return index % 2;
+}
+
 export interface RefreshListRenderInfo<T> {
   item: T;
   index: number;
@@ -72,10 +77,15 @@ export interface RefreshListProps<T> {
   overrideItemLayout?: FlashListProps<T>['overrideItemLayout'];
   /**
    * Fixed height of a cell; the cell is laid out in a box of that height, so its placement never
-   * depends on its content (images) having loaded. Cells are recycled only among items of the same
-   * height, so a grid should use few distinct heights.
+   * depends on its content (images) having loaded.
    */
   getItemHeight?: (item: T, index: number, columnWidth: number) => number;
+  /**
+   * A cell is recycled only for an item of the same type. Items of different heights need different
+   * types, so that a recycled cell keeps its size and is not measured and laid out again for a new
+   * one (`staggeredCellType` for the staggered grid). The type must not depend on the window's size.
+   */
+  getItemType?: (item: T, index: number) => string | number | undefined;
   ListHeaderComponent?: FlashListProps<T>['ListHeaderComponent'];
   /** Room below the footer, so the list's end can scroll clear of a band drawn over its bottom. */
   endInset?: number;
@@ -251,6 +261,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     keyExtractor,
     overrideItemLayout,
     getItemHeight,
+    getItemType,
     ListHeaderComponent,
     endInset = 0,
     extraData,
@@ -293,13 +304,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     [renderItem, getItemHeight, columnWidth],
   );
 
-  // The height is the cell's type: a recycled cell keeps its size, so the list does not measure and
-  // place it again, and the browser does not lay it out once more for the size change.
-  const itemType = useCallback(
-    (item: T, index: number) => getItemHeight?.(item, index, columnWidth),
-    [getItemHeight, columnWidth],
-  );
-
   const footer = useMemo(() => <Footer noMore={noMore} state={loadState} />, [noMore, loadState]);
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -334,7 +338,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             data={data as T[]}
             renderItem={renderCell}
             keyExtractor={keyExtractor}
-            getItemType={getItemHeight ? itemType : undefined}
+            getItemType={getItemType}
             numColumns={numColumns}
             masonry={masonry}
             overrideItemLayout={overrideItemLayout}

@@ -18,7 +18,12 @@ import { Drawer } from 'react-native-drawer-layout';
 import { decorativeImage, inertOnWeb } from '@/app/components/accessibility_props';
 import { Hero } from '@/app/components/hero';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
-import { RefreshList, staggeredCellHeight, type RefreshListRenderInfo } from '@/app/components/refresh_list';
+import {
+  RefreshList,
+  staggeredCellHeight,
+  staggeredCellType,
+  type RefreshListRenderInfo,
+} from '@/app/components/refresh_list';
 import type { ImageData } from '@/app/models/images_data_model';
 import { HomeController } from '@/app/modules/home/controllers/home_controller';
 import { Routes } from '@/app/routes/app_routes';
@@ -69,6 +74,7 @@ const renderCover = ({ item }: RefreshListRenderInfo<ImageData>) => <CoverCell r
 const coverKey = (item: ImageData, index: number) => `${index}:${item.id ?? ''}`;
 const coverHeight = (_item: ImageData, index: number, columnWidth: number) =>
   staggeredCellHeight(index, columnWidth);
+const coverType = (_item: ImageData, index: number) => staggeredCellType(index);
 
 /** Width of the strip at the left edge where a drag opens the drawer (design units, W). */
 const edgeWidth = 60;
@@ -267,6 +273,7 @@ export function HomeView() {
               data={controller.dataList}
               keyExtractor={coverKey}
               getItemHeight={coverHeight}
+              getItemType={coverType}
               renderItem={renderCover}
             />
           }
