@@ -42,8 +42,11 @@ export function staggeredCellHeight(index: number, columnWidth: number): number 
   return columnWidth * (index % 2 === 0 ? 1.5 : 1.6);
 }
 
-/** The type of the cell at `index` of a staggered grid: one type for each of its two heights. */
-export function staggeredCellType(index: number): number {
+/**
+ * The type of the cell at `index` of a staggered grid, one for each of its two heights: a grid passes
+ * it as `getItemType` as it stands.
+ */
+export function staggeredCellType(_item: unknown, index: number): number {
   return index % 2;
 }
 

@@ -11,7 +11,7 @@ import {
   staggeredCellType,
   type RefreshListRenderInfo,
 } from '@/app/components/refresh_list';
-import type { Favorite, FavoriteData } from '@/app/models/favorite_model';
+import type { Favorite } from '@/app/models/favorite_model';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { MaterialIcons } from '@/framework/material_icons';
@@ -26,8 +26,6 @@ const pictureAspect = 0.63;
 const gap = 3;
 /** Where the edit bar rests while edit mode is off: below the body, in unscaled logical pixels. */
 const editBarHidden = -230;
-
-const tileType = (_item: FavoriteData, index: number) => staggeredCellType(index);
 
 function Tile({
   item,
@@ -140,7 +138,7 @@ export function FavoriteView() {
             renderItem={renderItem}
             keyExtractor={(item) => String(item.id)}
             getItemHeight={(_item, index, columnWidth) => staggeredCellHeight(index, columnWidth)}
-            getItemType={tileType}
+            getItemType={staggeredCellType}
             accessibilityLabel={S.favoritesTitle}
           />
         )}

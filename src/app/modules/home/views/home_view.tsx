@@ -74,7 +74,6 @@ const renderCover = ({ item }: RefreshListRenderInfo<ImageData>) => <CoverCell r
 const coverKey = (item: ImageData, index: number) => `${index}:${item.id ?? ''}`;
 const coverHeight = (_item: ImageData, index: number, columnWidth: number) =>
   staggeredCellHeight(index, columnWidth);
-const coverType = (_item: ImageData, index: number) => staggeredCellType(index);
 
 /** Width of the strip at the left edge where a drag opens the drawer (design units, W). */
 const edgeWidth = 60;
@@ -273,7 +272,7 @@ export function HomeView() {
               data={controller.dataList}
               keyExtractor={coverKey}
               getItemHeight={coverHeight}
-              getItemType={coverType}
+              getItemType={staggeredCellType}
               renderItem={renderCover}
             />
           }
