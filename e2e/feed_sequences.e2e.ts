@@ -53,19 +53,20 @@ async function coversSettled(page: Page) {
   );
 }
 
-/** The feed's scroll offset. */
-async function feedScrollTop(page: Page): Promise<number> {
+/** The feed's scroll offset, after putting it at `to` at once when given. */
+async function feedScrollTop(page: Page, to?: number): Promise<number> {
   return covers(page)
     .first()
-    .evaluate((cell) => {
+    .evaluate((cell, offset) => {
       let node: HTMLElement | null = cell.parentElement;
       while (
         node &&
         !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')
       )
         node = node.parentElement;
+      if (node && offset !== undefined) node.scrollTop = offset;
       return node?.scrollTop ?? 0;
-    });
+    }, to);
 }
 
 /** Whether the footer reads the no-more-data text. */
@@ -305,14 +306,15 @@ test('flung through several pages, every recycled cover keeps its height, also a
     assert.ok(seen.reused > 0, 'the flings recycled cells');
     assert.deepEqual(seen.resized, [], 'a recycled cell changed its height');
 
-    // Another window size gives every cell a new height, and recycling keeps to it.
+    // Another window size gives every cell a new height, and recycling keeps to it. The feed goes back
+    // to its top first, so the flings run through the pages already loaded (the demo's catalogue ends).
     const size = page.viewportSize()!;
     await page.setViewportSize(size.width < 600 ? { width: 800, height: 1280 } : { width: 360, height: 640 });
     await page.waitForTimeout(800);
+    await feedScrollTop(page, 0);
+    await page.waitForTimeout(800);
     await page.evaluate('window.__cellsWatch()');
-    const requests = feed.seen.length;
     await flings();
-    await feed.waitFor(() => feed.seen.length > requests, 'a load-more request after the resize');
     seen = await cells();
     assert.ok(seen.reused > 0, 'the flings after the resize recycled cells');
     assert.deepEqual(seen.resized, [], 'after the resize, a recycled cell changed its height');
