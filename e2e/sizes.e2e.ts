@@ -156,3 +156,35 @@ describe('design sizes at several window sizes', () => {
     });
   }
 });
+
+test('the window resized while the drawer is open: the drawer tab and the chips take the new sizes', async (t) => {
+  const app = await openApp(demo, { store: { agree: true }, viewport: { width: 428, height: 926 } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await settled(page);
+    const types = ((await demo.api('images/types?enable=true')) as { data: string[] }).data;
+    const chip = page.getByRole('button', { name: types[0], exact: true });
+    const drawerTab = page.getByRole('button', { name: '分类', exact: true });
+    const chipFont = async () => (await measure(chip.locator('> *').first())).fontSize;
+    const near = (actual: number, expected: number, what: string) =>
+      assert.ok(
+        Math.abs(actual - expected) <= 0.6,
+        `${what}: measured ${actual.toFixed(2)}, the scale gives ${expected.toFixed(2)}`,
+      );
+
+    const tabHandle = await drawerTab.elementHandle();
+    await drawerTab.click();
+    await chip.waitFor();
+    near(await chipFont(), (60 * 428) / 1284, 'the chip font at 428 wide');
+
+    await page.setViewportSize({ width: 800, height: 1280 });
+    // The tab is out of the accessibility tree under the open drawer, but still laid out.
+    await page.waitForFunction(
+      (node) => Math.abs(node!.getBoundingClientRect().width - (200 * 800) / 1284) < 0.6,
+      tabHandle,
+    );
+    near(await chipFont(), (60 * 800) / 1284, 'the chip font at 800 wide');
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

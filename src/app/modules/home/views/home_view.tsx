@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -25,7 +25,7 @@ import {
   type RefreshListRenderInfo,
 } from '@/app/components/refresh_list';
 import type { ImageData } from '@/app/models/images_data_model';
-import { HomeController } from '@/app/modules/home/controllers/home_controller';
+import { HomeController, type TypeItem } from '@/app/modules/home/controllers/home_controller';
 import { Routes } from '@/app/routes/app_routes';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
@@ -127,10 +127,33 @@ function touchPoint(event: GestureResponderEvent): { x: number; y: number } | un
   return typeof touch.pageX === 'number' ? { x: touch.pageX, y: touch.pageY } : undefined;
 }
 
-/** The drawer's page: a title bar with "all" and "cancel", and the category chips below. */
-function CategoryPage({ controller, open }: { controller: HomeController; open: boolean }) {
+interface CategoryPageProps {
+  controller: HomeController;
+  open: boolean;
+  typeLoading: boolean;
+  typeItems: readonly TypeItem[];
+  /** The chips' font size, which follows the window's width. */
+  chipFontSize: number;
+}
+
+/**
+ * The drawer's page: a title bar with "all" and "cancel", and the category chips below; while the
+ * drawer is closed, out of the accessibility tree and, in the browser, inert. Built again only when
+ * the drawer opens or closes or the chips change, not for each page of the feed.
+ */
+const CategoryPage = memo(function CategoryPage({
+  controller,
+  open,
+  typeLoading,
+  typeItems,
+  chipFontSize,
+}: CategoryPageProps) {
   // Enters bouncing in from 75 pixels to the left, over one second, each time the drawer opens.
   const [enter] = useState(() => new Animated.Value(1));
+  const [entering] = useState(() => ({
+    opacity: enter.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 1] }),
+    transform: [{ translateX: enter.interpolate({ inputRange: [0, 1], outputRange: [-75, 0] }) }],
+  }));
   useEffect(() => {
     if (!open) return;
     enter.setValue(0);
@@ -143,47 +166,55 @@ function CategoryPage({ controller, open }: { controller: HomeController; open: 
     bounce.start();
     return () => bounce.stop();
   }, [open, enter]);
-  const entering = {
-    opacity: enter.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 1] }),
-    transform: [{ translateX: enter.interpolate({ inputRange: [0, 1], outputRange: [-75, 0] }) }],
-  };
 
   return (
-    <Animated.View style={[styles.fill, entering]}>
-      <View style={styles.titleBar}>
-        <Pressable role="button" onPress={() => controller.rest()} style={styles.barButton}>
-          <Text style={styles.barText} maxFontSizeMultiplier={fixedBoxTextScale}>
-            {S.drawerAll}
+    <View
+      ref={inertOnWeb(!open)}
+      style={styles.fill}
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
+      <Animated.View style={[styles.fill, entering]}>
+        <View style={styles.titleBar}>
+          <Pressable role="button" onPress={() => controller.rest()} style={styles.barButton}>
+            <Text style={styles.barText} maxFontSizeMultiplier={fixedBoxTextScale}>
+              {S.drawerAll}
+            </Text>
+          </Pressable>
+          <Text style={styles.title} role="heading" maxFontSizeMultiplier={fixedBoxTextScale}>
+            {S.drawerTitle}
           </Text>
-        </Pressable>
-        <Text style={styles.title} role="heading" maxFontSizeMultiplier={fixedBoxTextScale}>
-          {S.drawerTitle}
-        </Text>
-        <Pressable role="button" onPress={() => navigation.back()} style={styles.barButton}>
-          <Text style={styles.barText} maxFontSizeMultiplier={fixedBoxTextScale}>
-            {S.drawerCancel}
-          </Text>
-        </Pressable>
-      </View>
-      <LoadingOverlay
-        isLoading={controller.typeLoading}
-        shown={open}
-        itemCount={10}
-        itemsPerRow={2}
-        aspectRatio={1}
-        child={
-          <ScrollView style={styles.fill} contentContainerStyle={styles.chips}>
-            {controller.typeItems.map((item, index) => (
-              <Pressable key={`${index}:${item.name}`} role="button" onPress={item.onTap} style={styles.chip}>
-                <Text style={[styles.chipText, { fontSize: sp(60) }]}>{item.name}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        }
-      />
-    </Animated.View>
+          <Pressable role="button" onPress={() => navigation.back()} style={styles.barButton}>
+            <Text style={styles.barText} maxFontSizeMultiplier={fixedBoxTextScale}>
+              {S.drawerCancel}
+            </Text>
+          </Pressable>
+        </View>
+        <LoadingOverlay
+          isLoading={typeLoading}
+          shown={open}
+          itemCount={10}
+          itemsPerRow={2}
+          aspectRatio={1}
+          child={
+            <ScrollView style={styles.fill} contentContainerStyle={styles.chips}>
+              {typeItems.map((item, index) => (
+                <Pressable
+                  key={`${index}:${item.name}`}
+                  role="button"
+                  onPress={item.onTap}
+                  style={styles.chip}
+                >
+                  <Text style={[styles.chipText, { fontSize: chipFontSize }]}>{item.name}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          }
+        />
+      </Animated.View>
+    </View>
   );
-}
+});
 
 /**
  * The home tab: the staggered three-column feed with pull-to-refresh and load-more, the pink edge tab
@@ -233,6 +264,21 @@ export function HomeView() {
         }
       : {};
 
+  const { typeLoading, typeItems } = controller;
+  const chipFontSize = sp(60);
+  const renderDrawerContent = useCallback(
+    () => (
+      <CategoryPage
+        controller={controller}
+        open={open}
+        typeLoading={typeLoading}
+        typeItems={typeItems}
+        chipFontSize={chipFontSize}
+      />
+    ),
+    [controller, open, typeLoading, typeItems, chipFontSize],
+  );
+
   const disc = w(200);
   return (
     <Drawer
@@ -242,16 +288,7 @@ export function HomeView() {
       drawerType="front"
       swipeEdgeWidth={w(edgeWidth)}
       overlayAccessibilityLabel={S.close}
-      renderDrawerContent={() => (
-        <View
-          ref={inertOnWeb(!open)}
-          style={styles.fill}
-          accessibilityElementsHidden={!open}
-          importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-        >
-          <CategoryPage controller={controller} open={open} />
-        </View>
-      )}
+      renderDrawerContent={renderDrawerContent}
       drawerStyle={styles.drawer}
       style={styles.drawerFrame}
     >
