@@ -139,7 +139,8 @@ interface CategoryPageProps {
 /**
  * The drawer's page: a title bar with "all" and "cancel", and the category chips below; while the
  * drawer is closed, out of the accessibility tree and, in the browser, inert. Built again only when
- * the drawer opens or closes or the chips change, not for each page of the feed.
+ * the drawer opens or closes, the chips change or the window's width does, not for each page of the
+ * feed.
  */
 const CategoryPage = memo(function CategoryPage({
   controller,
