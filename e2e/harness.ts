@@ -553,18 +553,21 @@ const inputLogScript = `(() => {
   for (const type of ['pointerdown', 'pointerup', 'click', 'keydown', 'touchstart', 'touchend']) window.addEventListener(type, note, true);
 })();`;
 
-/** What the page looked like and last received, for a failure's message: its ARIA tree and input log. */
+/**
+ * What the page last received and looked like, for a failure's message: its input log first (short,
+ * and what tells a lost tap from a dropped one), then its ARIA tree.
+ */
 async function failureContext(page: Page): Promise<string> {
   const parts: string[] = [];
   try {
-    const tree = await page.locator('body').ariaSnapshot({ timeout: 5000 });
-    parts.push(`page (ARIA):\n${tree.length > 4000 ? `${tree.slice(0, 4000)}\n…` : tree}`);
+    const inputs = (await page.evaluate('window.__e2eInputs?.() ?? []')) as string[];
+    parts.push(`last input events (ms since load):\n${inputs.join('\n')}`);
   } catch {
     // the page is gone or frozen: the screenshot, if any, is all there is
   }
   try {
-    const inputs = (await page.evaluate('window.__e2eInputs?.() ?? []')) as string[];
-    parts.push(`last input events (ms since load):\n${inputs.join('\n')}`);
+    const tree = await page.locator('body').ariaSnapshot({ timeout: 5000 });
+    parts.push(`page (ARIA):\n${tree.length > 4000 ? `${tree.slice(0, 4000)}\n…` : tree}`);
   } catch {
     // as above
   }
