@@ -332,11 +332,6 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions =
     }
     await context.addInitScript({ content: inputLogScript });
     const page = await context.newPage();
-    // Before each action: a page that is zooming in moves under the pointer, and Playwright can take it
-    // for still and press on one element and release on another. The action waits for the zoom.
-    await page.addLocatorHandler(page.locator('body'), () => page.waitForFunction(noZoomRunning), {
-      noWaitAfter: true,
-    });
     const consoleErrors: string[] = [];
     const pageErrors: string[] = [];
     page.on('console', (message) => {
@@ -557,15 +552,6 @@ const inputLogScript = `(() => {
   };
   for (const type of ['pointerdown', 'pointerup', 'click', 'keydown', 'touchstart', 'touchend']) window.addEventListener(type, note, true);
 })();`;
-
-/** True while no finite scaling animation runs: the zoom a route enters with, a dialog's pop-in. */
-const noZoomRunning = () =>
-  document.getAnimations().every((animation) => {
-    const effect = animation.effect as KeyframeEffect | null;
-    if (animation.playState !== 'running' || !effect) return true;
-    if (effect.getComputedTiming().endTime === Infinity) return true;
-    return !effect.getKeyframes().some((frame) => String(frame.transform ?? '').includes('scale'));
-  });
 
 /**
  * What the page last received and looked like, for a failure's message: its input log first (short,
