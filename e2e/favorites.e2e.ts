@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import { dashboardSettled, openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -41,6 +41,7 @@ test('logged out, the favourites tab shows "暂无内容" and the login bar, whi
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
+    await dashboardSettled(page);
     await page.getByRole('tab', { name: '收藏', exact: true }).click();
     await page.getByText('暂无内容').waitFor();
     await page.getByText('登录同步收藏内容，云端永久保存。').waitFor();

@@ -351,6 +351,21 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions =
   }
 }
 
+/**
+ * Waits until the dashboard's entrance has finished: the tab bar's first item is drawn unscaled. While
+ * the dashboard zooms in, everything on it moves, and a tap can press on one element and release on
+ * another (Playwright's check that its target has stopped moving can pass mid-zoom).
+ */
+export async function dashboardSettled(page: Page): Promise<void> {
+  const home = page.getByRole('tab', { name: '首页', exact: true });
+  await home.waitFor();
+  const item = await home.elementHandle();
+  await page.waitForFunction((node) => {
+    const box = node!.getBoundingClientRect();
+    return Math.abs(box.bottom - window.innerHeight) < 1 && Math.abs(box.width - window.innerWidth / 3) < 1;
+  }, item);
+}
+
 /** The app's stored map, parsed from localStorage (`{}` when nothing is stored yet). */
 export async function readStore(page: Page): Promise<Record<string, Json>> {
   const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openApp, readStore, startDemo, waitForStore, withScreenshotOnFailure, type Demo } from './harness';
+import {
+  dashboardSettled,
+  openApp,
+  readStore,
+  startDemo,
+  waitForStore,
+  withScreenshotOnFailure,
+  type Demo,
+} from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -30,6 +38,7 @@ test('the profile copies the share address, clears the cache and shows the versi
     // the profile reads the settings the previous launch stored
     await waitForStore(page, (s) => s.settings !== undefined);
     await page.reload();
+    await dashboardSettled(page);
     await page.getByRole('tab', { name: '我的', exact: true }).click();
 
     await page.getByText(address).waitFor();
@@ -58,6 +67,7 @@ test('a logged-in user sees "普通用户" and logs out on the device', async (t
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
+    await dashboardSettled(page);
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByText('普通用户').waitFor();
     await page.getByRole('button', { name: '删除账号' }).waitFor();

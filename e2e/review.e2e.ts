@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openApp, startDemo, swipe, withScreenshotOnFailure, type Demo } from './harness';
+import { dashboardSettled, openApp, startDemo, swipe, withScreenshotOnFailure, type Demo } from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -34,6 +34,7 @@ test('on a 360×640 phone the register button stays reachable under three field 
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
+    await dashboardSettled(page);
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByText('点击登录获取更多精彩内容').click();
     await page.getByRole('tab', { name: '注册' }).click();
@@ -60,6 +61,7 @@ test('Escape typed into a text field is the back too: the feedback page and the 
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
+    await dashboardSettled(page);
     await page.getByRole('tab', { name: '我的', exact: true }).click();
 
     await page.getByText('意见反馈', { exact: true }).click();
@@ -106,7 +108,7 @@ test('a window resized while a set covers the feed: back on the feed, the covers
   });
 });
 
-test("the set's end scrolls clear of the banner: the last pictures and \"没有更多数据了!\" are drawn", async (t) => {
+test('the set\'s end scrolls clear of the banner: the last pictures and "没有更多数据了!" are drawn', async (t) => {
   const app = await openApp(demo, { store: { agree: true } });
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {

@@ -8,7 +8,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { openApp, waitForStore, withScreenshotOnFailure, type Demo, startDemo } from './harness';
+import {
+  dashboardSettled,
+  openApp,
+  waitForStore,
+  withScreenshotOnFailure,
+  type Demo,
+  startDemo,
+} from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -33,6 +40,7 @@ async function holdReplies(page: Page, path: string) {
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });
 
 async function openProfile(page: Page) {
+  await dashboardSettled(page);
   await page.getByRole('tab', { name: '我的', exact: true }).click();
 }
 

@@ -7,9 +7,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { openApp, saveScreenshot, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import {
+  dashboardSettled,
+  openApp,
+  saveScreenshot,
+  startDemo,
+  withScreenshotOnFailure,
+  type Demo,
+} from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -45,17 +52,6 @@ async function measure(locator: Locator): Promise<Measured> {
   });
 }
 
-/** Waits until the dashboard's entrance has finished: the tab bar's first item is drawn unscaled. */
-async function settled(page: Page) {
-  const home = page.getByRole('tab', { name: '首页', exact: true });
-  await home.waitFor();
-  const item = await home.elementHandle();
-  await page.waitForFunction((node) => {
-    const box = node!.getBoundingClientRect();
-    return Math.abs(box.bottom - window.innerHeight) < 1 && Math.abs(box.width - window.innerWidth / 3) < 1;
-  }, item);
-}
-
 describe('design sizes at several window sizes', () => {
   for (const size of windows) {
     const { width, height } = size;
@@ -72,7 +68,7 @@ describe('design sizes at several window sizes', () => {
       t.after(() => app.close());
       await withScreenshotOnFailure(t, app.page, async () => {
         const { page } = app;
-        await settled(page);
+        await dashboardSettled(page);
         await page.getByTestId('cover').first().waitFor();
 
         const tab = await measure(page.getByRole('button', { name: '分类' }));
@@ -134,7 +130,7 @@ describe('design sizes at several window sizes', () => {
       t.after(() => app.close());
       await withScreenshotOnFailure(t, app.page, async () => {
         const { page } = app;
-        await settled(page);
+        await dashboardSettled(page);
         await page.getByRole('tab', { name: '我的', exact: true }).click();
         const logout = page.getByRole('button', { name: '退出登录' });
         await logout.waitFor();
@@ -162,7 +158,7 @@ test('the window resized while the drawer is open: the drawer tab and the chips 
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
-    await settled(page);
+    await dashboardSettled(page);
     const types = ((await demo.api('images/types?enable=true')) as { data: string[] }).data;
     const chip = page.getByRole('button', { name: types[0], exact: true });
     const drawerTab = page.getByRole('button', { name: '分类', exact: true });

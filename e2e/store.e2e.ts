@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 
 import {
   STORE_BACKUP_KEY,
+  dashboardSettled,
   STORE_KEY,
   openApp,
   readStore,
@@ -74,6 +75,7 @@ test('after a settings reply of several MB a logout still survives a reload', as
     const settingsReply = page.waitForResponse(/\/api\/Images\/appsettings/);
     await page.goto(demo.url);
     await settingsReply;
+    await dashboardSettled(page);
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByText('普通用户').waitFor();
 
@@ -84,6 +86,7 @@ test('after a settings reply of several MB a logout still survives a reload', as
     assert.deepEqual(keys, ['__e2e_seeded', STORE_KEY, STORE_BACKUP_KEY].sort());
 
     await page.reload();
+    await dashboardSettled(page);
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByText('点击登录获取更多精彩内容').waitFor();
     assert.equal(await page.getByRole('button', { name: '退出登录' }).count(), 0);
