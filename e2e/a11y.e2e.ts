@@ -13,6 +13,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Route } from 'playwright-core';
 
 import {
+  dashboardSettled,
   ARTIFACTS_DIR,
   openApp,
   startDemo,
@@ -319,6 +320,7 @@ test('logged in: the heart, favourites with edit mode, profile and the account-d
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
+    await dashboardSettled(page);
     await page.getByRole('button', { name: set2, exact: true }).click();
     await page.getByRole('button', { name: '图片 3', exact: true }).click();
     await page.waitForFunction(

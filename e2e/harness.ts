@@ -353,8 +353,9 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions =
 
 /**
  * Waits until the dashboard's entrance has finished: the tab bar's first item is drawn unscaled. While
- * the dashboard zooms in, everything on it moves, and a tap can press on one element and release on
- * another (Playwright's check that its target has stopped moving can pass mid-zoom).
+ * the dashboard zooms in, everything on it (tabs and covers alike) moves, and a tap can press on one
+ * element and release on another (Playwright's check that its target has stopped moving can pass
+ * mid-zoom): the first tap after a launch waits for this.
  */
 export async function dashboardSettled(page: Page): Promise<void> {
   const home = page.getByRole('tab', { name: '首页', exact: true });

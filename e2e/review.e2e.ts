@@ -88,6 +88,7 @@ test('a window resized while a set covers the feed: back on the feed, the covers
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
+    await dashboardSettled(page);
     const cover = page.getByRole('button', { name: '城市 · 第1辑', exact: true });
     await cover.click();
     await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
@@ -113,6 +114,7 @@ test('the set\'s end scrolls clear of the banner: the last pictures and "没有�
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
+    await dashboardSettled(page);
     await page.getByRole('button', { name: '城市 · 第1辑', exact: true }).click();
     await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
     const end = page.getByText('没有更多数据了!');

@@ -8,7 +8,15 @@ import { after, before, test } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { openApp, startDemo, touchDrag, withScreenshotOnFailure, type Demo, type Point } from './harness';
+import {
+  dashboardSettled,
+  openApp,
+  startDemo,
+  touchDrag,
+  withScreenshotOnFailure,
+  type Demo,
+  type Point,
+} from './harness';
 
 // Set 2 ("城市 · 第1辑") has 45 pictures.
 const set2 = '城市 · 第1辑';
@@ -109,6 +117,7 @@ for (const size of [
     t.after(() => app.close());
     await withScreenshotOnFailure(t, app.page, async () => {
       const { page } = app;
+      await dashboardSettled(page);
       await page.getByRole('button', { name: set2, exact: true }).click();
       await page.getByRole('button', { name: '图片 1', exact: true }).click();
       await expectCounter(page, '1/45');

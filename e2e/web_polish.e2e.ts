@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import { dashboardSettled, openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -64,6 +64,7 @@ test('the browser tab shows the app’s name, not the route’s', async (t) => {
     const { page } = app;
     await page.getByTestId('cover').first().waitFor();
     assert.equal(await page.title(), '美图集');
+    await dashboardSettled(page);
     await page.getByTestId('cover').first().click();
     await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
     assert.equal(await page.title(), '美图集');
