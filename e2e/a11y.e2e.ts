@@ -10,12 +10,14 @@ import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   dashboardSettled,
   ARTIFACTS_DIR,
+  holdReplyBodies,
   openApp,
+  pageSettled,
   startDemo,
   waitForStore,
   withScreenshotOnFailure,
@@ -90,20 +92,13 @@ async function scan(page: Page, screen: string, blocking: string[]): Promise<voi
   figures[screen] = { nodes, rules };
 }
 
-/** Holds the replies to requests that match `matches` until the returned release is called. */
+/**
+ * Holds the bodies of the replies to requests that match `matches` until the returned release is
+ * called; their headers pass at once, so a scan of the waiting state may take as long as it takes.
+ */
 async function holdReplies(page: Page, matches: (url: URL) => boolean): Promise<() => Promise<void>> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const handler = async (route: Route) => {
-    await gate;
-    await route.continue().catch(() => undefined);
-  };
-  const predicate = (url: URL) => matches(url);
-  await page.route(predicate, handler);
-  return async () => {
-    release();
-    await page.unroute(predicate, handler);
-  };
+  const held = await holdReplyBodies(page, matches);
+  return () => held.release();
 }
 
 const apiPath = (name: string) => (url: URL) => url.pathname.toLowerCase() === `/api/${name}`.toLowerCase();
@@ -114,6 +109,25 @@ function dashboardTab(page: Page, label: string): Locator {
     .getByRole('tab', { name: label, exact: true })
     .or(page.getByRole('button', { name: label, exact: true }))
     .first();
+}
+
+/** Taps a dashboard tab once the page is at rest, and waits for it to come to rest again. */
+async function openDashboardTab(page: Page, label: string): Promise<void> {
+  const tab = dashboardTab(page, label);
+  await tab.waitFor();
+  await pageSettled(page);
+  await tab.click();
+  await pageSettled(page);
+}
+
+/** From the viewer back to its set, then back to the feed, each time waiting for the page to come to rest. */
+async function backToFeed(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('page-counter').waitFor({ state: 'detached' });
+  await pageSettled(page);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByRole('heading', { name: set2 }).waitFor({ state: 'detached' });
+  await pageSettled(page);
 }
 
 async function post(pathName: string, body: unknown, token?: string) {
@@ -279,15 +293,15 @@ test('browsing logged out: feed, drawer, set, viewer, login, overlay, profile pa
     assert.equal(await status.getAttribute('aria-live'), 'polite');
 
     await page.getByRole('button', { name: '关闭' }).click();
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.getByRole('heading', { name: set2 }).waitFor({ state: 'detached' });
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
+    await pageSettled(page);
+    await backToFeed(page);
 
-    await dashboardTab(page, '收藏').click();
+    await openDashboardTab(page, '收藏');
     await page.getByText('暂无内容').waitFor();
     await scan(page, 'favourites (logged out)', blocking);
 
-    await dashboardTab(page, '我的').click();
+    await openDashboardTab(page, '我的');
     await page.getByRole('button', { name: '意见反馈' }).waitFor();
     await scan(page, 'profile (logged out)', blocking);
 
@@ -295,16 +309,19 @@ test('browsing logged out: feed, drawer, set, viewer, login, overlay, profile pa
     await page.getByRole('heading', { name: '反馈建议' }).waitFor();
     await scan(page, 'feedback', blocking);
     await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('heading', { name: '反馈建议' }).waitFor({ state: 'detached' });
+    await pageSettled(page);
 
     await page.getByRole('button', { name: '隐私政策' }).click();
     await page.frameLocator('iframe').getByText('一、我们收集哪些信息').waitFor();
     await scan(page, 'privacy', blocking);
     await page.getByRole('button', { name: '返回' }).click();
     await page.locator('iframe').waitFor({ state: 'detached' });
+    await pageSettled(page);
 
     // The profile reads the settings stored by the previous start.
     await page.reload();
-    await dashboardTab(page, '我的').click();
+    await openDashboardTab(page, '我的');
     await page.getByRole('button', { name: '关于我们' }).click();
     await page.locator('iframe').waitFor();
     await page.waitForTimeout(500);
@@ -329,11 +346,9 @@ test('logged in: the heart, favourites with edit mode, profile and the account-d
     await page.getByRole('button', { name: '收藏' }).click();
     await page.waitForTimeout(300);
     await scan(page, 'viewer (favourite set)', blocking);
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).first().click();
-    await page.getByRole('heading', { name: set2 }).waitFor({ state: 'detached' });
+    await backToFeed(page);
 
-    await dashboardTab(page, '收藏').click();
+    await openDashboardTab(page, '收藏');
     const tile = page.getByRole('button', { name: '收藏图片 1', exact: true });
     await tile.waitFor();
     await scan(page, 'favourites', blocking);
@@ -343,7 +358,7 @@ test('logged in: the heart, favourites with edit mode, profile and the account-d
     await scan(page, 'favourites (edit mode, one selected)', blocking);
     await page.getByRole('button', { name: '取消', exact: true }).click();
 
-    await dashboardTab(page, '我的').click();
+    await openDashboardTab(page, '我的');
     await page.getByRole('button', { name: '删除账号' }).waitFor();
     await scan(page, 'profile (logged in)', blocking);
     await page.getByRole('button', { name: '删除账号' }).click();

@@ -67,6 +67,7 @@ test('a user selects two favourites in edit mode and deletes them on the server'
       if (r.url().includes('/api/Images/getfavorite')) lists += 1;
     });
     await page.goto(demo.url);
+    await dashboardSettled(page);
     await page.getByRole('tab', { name: '收藏', exact: true }).click();
     // The list loads at start and again when the tab is selected; marks made before the second
     // reply would be replaced with it.

@@ -16,11 +16,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
@@ -365,6 +367,152 @@ export async function dashboardSettled(page: Page): Promise<void> {
     const box = node!.getBoundingClientRect();
     return Math.abs(box.bottom - window.innerHeight) < 1 && Math.abs(box.width - window.innerWidth / 3) < 1;
   }, item);
+}
+
+/**
+ * Waits until the page has come to rest: no finite animation runs (the dashboard's zoom replays each
+ * time the dashboard shows again, a dialog fades, a drawer slides) and nothing a test could tap has
+ * moved for `quietFrames` frames in a row. Call it once the destination of a navigation shows (after a
+ * back, a return, a tab or a reload) and before the next tap: a tap on a moving page can press on one
+ * element and release on another. Endless animations (spinners, placeholder sweeps) do not count.
+ */
+export async function pageSettled(page: Page, { quietFrames = 3, timeoutMs = 10_000 } = {}): Promise<void> {
+  // A script text: functions handed to the page must not carry the test runner's helpers.
+  const outcome = (await page.evaluate(`new Promise((resolve) => {
+    const started = performance.now();
+    const selector = '[role],button,a[href],input,textarea,[tabindex],[data-testid]';
+    let last = '';
+    let still = 0;
+    const animating = () =>
+      document.getAnimations().filter((animation) => {
+        if (animation.playState !== 'running') return false;
+        const end = animation.effect ? animation.effect.getComputedTiming().endTime : Infinity;
+        return Number.isFinite(end);
+      });
+    const layout = () =>
+      [...document.querySelectorAll(selector)]
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          return [box.x, box.y, box.width, box.height].map((v) => Math.round(v * 10)).join(',');
+        })
+        .join(';');
+    const frame = () => {
+      const running = animating();
+      const now = layout();
+      still = running.length === 0 && now === last ? still + 1 : 0;
+      last = now;
+      if (still >= ${quietFrames}) return resolve('settled');
+      if (performance.now() - started > ${timeoutMs}) {
+        const names = running.map((a) => a.animationName || a.id || a.constructor.name);
+        return resolve('still moving after ${timeoutMs} ms; running animations: ' + JSON.stringify(names));
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`)) as string;
+  if (outcome !== 'settled') throw new Error(`page did not come to rest: ${outcome}`);
+}
+
+export interface HeldReplies {
+  /** Resolves once the first matching reply has reached the page's network stack with its body held. */
+  sent: Promise<void>;
+  /** How many matching requests were made so far. */
+  count(): number;
+  /** Lets every held body go; later requests go straight to the demo. Resolves once the bodies are sent. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds back the bodies of the replies to requests that `matches`, until `release()`. Each matching
+ * request goes through a loopback relay that asks the demo at once and hands the page the real status
+ * line and headers straight away; only the body waits. The app's request time-out ends when a reply's
+ * headers arrive (see src/app/librarys/api_request.ts), so however long a test takes over the
+ * waiting state (a scan, typing on a loaded machine), the request is not given up under it, and the
+ * page shows that state until the release.
+ */
+export async function holdReplyBodies(
+  page: Page,
+  matches: string | RegExp | ((url: URL) => boolean),
+): Promise<HeldReplies> {
+  let released = false;
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let markSent!: () => void;
+  const sent = new Promise<void>((resolve) => (markSent = resolve));
+  let count = 0;
+  const pending = new Set<Promise<void>>();
+
+  const relay = http.createServer((req, res) => {
+    const done = relayOne(req, res);
+    pending.add(done);
+    void done.finally(() => pending.delete(done));
+  });
+  /** Asks the demo for `req`, then sends the reply's head at once and its body after the release. */
+  const relayOne = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    try {
+      const upstream = new URL(req.headers['x-e2e-upstream'] as string);
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const { 'x-e2e-upstream': _upstream, ...asked } = req.headers;
+      const headers = { ...asked, host: upstream.host };
+      const reply = await new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          const forward = http.request(upstream, { method: req.method, headers }, (answer) => {
+            const body: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => body.push(chunk));
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode ?? 502,
+                headers: answer.headers,
+                body: Buffer.concat(body),
+              }),
+            );
+            answer.on('error', reject);
+          });
+          forward.on('error', reject);
+          forward.end(Buffer.concat(chunks));
+        },
+      );
+      res.writeHead(reply.status, reply.headers);
+      res.flushHeaders();
+      markSent();
+      await gate;
+      res.end(reply.body);
+    } catch (error) {
+      res.destroy(error as Error);
+    }
+  };
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const relayOrigin = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+
+  const handler = async (route: Route) => {
+    count += 1;
+    const original = new URL(route.request().url());
+    const headers = { ...route.request().headers(), 'x-e2e-upstream': original.href };
+    await route
+      .continue({ url: `${relayOrigin}${original.pathname}${original.search}`, headers })
+      .catch(() => undefined);
+  };
+  const predicate = typeof matches === 'function' ? (url: URL) => matches(url) : matches;
+  await page.route(predicate, handler);
+  const close = () => {
+    open();
+    relay.close();
+    relay.closeAllConnections();
+  };
+  page.once('close', close);
+
+  return {
+    sent,
+    count: () => count,
+    release: async () => {
+      if (released) return;
+      released = true;
+      open();
+      await page.unroute(predicate, handler).catch(() => undefined);
+      await Promise.all([...pending]);
+    },
+  };
 }
 
 /** The app's stored map, parsed from localStorage (`{}` when nothing is stored yet). */

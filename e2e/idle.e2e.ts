@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import { holdReplyBodies, openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -37,12 +37,7 @@ test('while the feed loads, its placeholders sweep and the closed drawer’s sta
   await withScreenshotOnFailure(t, app.page, async () => {
     const { page } = app;
     // The feed's first page is held back, so the placeholders stay up while they are watched.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/images?*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const feedPage = await holdReplyBodies(page, '**/api/images?*');
     await page.goto(demo.url);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="placeholder-cell"]').length === 22,
@@ -63,7 +58,7 @@ test('while the feed loads, its placeholders sweep and the closed drawer’s sta
       'the feed’s placeholders sweep',
     );
     assert.ok(!changed((s) => s.unseen), `the drawer’s placeholders stand still: ${JSON.stringify(samples)}`);
-    release();
+    await feedPage.release();
     await page.getByTestId('cover').first().waitFor();
   });
 });

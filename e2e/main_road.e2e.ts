@@ -3,7 +3,15 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, swipe, waitForStore, watchTexts, withScreenshotOnFailure, type Demo } from './harness';
+import {
+  openApp,
+  pageSettled,
+  swipe,
+  waitForStore,
+  watchTexts,
+  withScreenshotOnFailure,
+  type Demo,
+} from './harness';
 import { startDemo } from './harness';
 
 // Set 2 ("城市 · 第1辑") has 45 pictures: pages of 20, 20 and 5, then an empty page.
@@ -28,7 +36,10 @@ async function expectCounter(page: Page, text: string): Promise<void> {
 
 /** Opens the set from its cover and then its picture `n` (from 1) in the viewer. */
 async function openPicture(page: Page, n: number): Promise<void> {
-  await page.getByRole('button', { name: set2, exact: true }).click();
+  const cover = page.getByRole('button', { name: set2, exact: true });
+  await cover.waitFor();
+  await pageSettled(page);
+  await cover.click();
   await page.getByRole('button', { name: `图片 ${n}`, exact: true }).click();
   await expectCounter(page, `${n}/45`);
 }
@@ -40,6 +51,16 @@ function band(page: Page, from: number, to: number) {
 }
 
 /** A swipe to the next page across the pager (the viewer page above its banner band). */
+/** From the viewer back to its set, then back to the feed, each time waiting for the page to come to rest. */
+async function backToFeed(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('page-counter').waitFor({ state: 'detached' });
+  await pageSettled(page);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByRole('heading', { name: set2 }).waitFor({ state: 'detached' });
+  await pageSettled(page);
+}
+
 async function swipeViewer(page: Page): Promise<void> {
   await swipe(page, 'left', { within: band(page, 0.16, 0.6), distance: 0.7 });
 }
@@ -117,8 +138,7 @@ test('the viewer opens at 5/45, follows swipes, and the heart logged out opens t
     await expectCounter(page, '6/45');
     const store = await waitForStore(page, (s) => s.UserInfo !== undefined);
     assert.equal((store.UserInfo as { type: string }).type, '1');
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).first().click();
+    await backToFeed(page);
     await page.getByText('我的', { exact: true }).click();
     await page.getByText('普通用户').waitFor();
     assert.deepEqual(app.pageErrors, []);
@@ -156,8 +176,7 @@ test('a favourite turns the heart red, shows on the favourites tab and is delete
     await page.waitForFunction(() => document.querySelector('[aria-label="收藏"][aria-pressed="true"]'));
     await page.waitForTimeout(500);
     assert.equal(await heart.getAttribute('aria-pressed'), 'true');
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '返回' }).first().click();
+    await backToFeed(page);
     await page.getByText('收藏', { exact: true }).click();
     const tile = page.getByLabel('收藏图片 1', { exact: true });
     await tile.waitFor();

@@ -7,7 +7,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, waitForStore, withScreenshotOnFailure, type Demo, startDemo } from './harness';
+import { openApp, pageSettled, waitForStore, withScreenshotOnFailure, type Demo, startDemo } from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -49,12 +49,16 @@ async function startUpChecksDone(page: Page): Promise<void> {
 /** A tap on the dim area above the dialogs. */
 const tapOutside = (page: Page) => page.mouse.click(page.viewportSize()!.width / 2, 30);
 
+/** Taps a dashboard tab once the dashboard has come to rest (it zooms in after a launch or a reload). */
 async function openTab(page: Page, name: string) {
-  await page
+  const tab = page
     .getByRole('button', { name })
     .or(page.getByText(name, { exact: true }))
-    .first()
-    .click();
+    .first();
+  await tab.waitFor();
+  await pageSettled(page);
+  await tab.click();
+  await pageSettled(page);
 }
 
 test('a newer optional version offers the update; "取消" closes the offer', async (t) => {
@@ -177,6 +181,7 @@ test('the privacy page shows the shipped policy, its Chinese text intact, again 
     await policy.getByText('删除账号', { exact: false }).first().waitFor();
     await app.page.getByRole('button', { name: '返回' }).click();
     await app.page.locator('iframe').waitFor({ state: 'detached' });
+    await pageSettled(app.page);
     assert.deepEqual(app.consoleErrors, []);
 
     // Opened again with the network gone, the page is built afresh and shows the policy still.

@@ -7,7 +7,15 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { dashboardSettled, openApp, startDemo, swipe, withScreenshotOnFailure, type Demo } from './harness';
+import {
+  dashboardSettled,
+  openApp,
+  pageSettled,
+  startDemo,
+  swipe,
+  withScreenshotOnFailure,
+  type Demo,
+} from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -70,6 +78,7 @@ test('Escape typed into a text field is the back too: the feedback page and the 
     await page.locator('textarea').first().fill('写了一半的意见');
     await page.locator('textarea').first().press('Escape');
     await feedback.waitFor({ state: 'detached', timeout: 5000 });
+    await pageSettled(page);
 
     await page.getByRole('button', { name: '删除账号', exact: true }).click();
     const warning = page.getByRole('dialog').filter({ hasText: '警告' });

@@ -6,10 +6,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   dashboardSettled,
+  holdReplyBodies,
   openApp,
   waitForStore,
   withScreenshotOnFailure,
@@ -23,19 +24,11 @@ before(async () => {
 });
 after(() => demo?.stop());
 
-/** Holds every request to `/api/<path>` until `release()`; `sent` resolves at the first one. */
-async function holdReplies(page: Page, path: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let markSent!: () => void;
-  const sent = new Promise<void>((resolve) => (markSent = resolve));
-  await page.route(`**/api/${path}`, async (route: Route) => {
-    markSent();
-    await released;
-    await route.continue();
-  });
-  return { sent, release };
-}
+/**
+ * Holds the bodies of the replies to `/api/<path>` until `release()`; `sent` resolves at the first. The
+ * headers pass at once, so the app's request time-out never runs out under the hold.
+ */
+const holdReplies = (page: Page, path: string) => holdReplyBodies(page, `**/api/${path}`);
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });
 

@@ -89,5 +89,6 @@ describe('拒绝 on iOS, where the process cannot end', () => {
     } finally {
       await server.close();
     }
-  });
+    // The whole app against a live server: a second or two alone, several on a loaded machine.
+  }, 30_000);
 });

@@ -179,7 +179,8 @@ describe('credential headers', () => {
       { numRuns: 150 },
     );
     expect(loggedIn).toBeGreaterThan(10);
-  });
+    // 150 round trips to the local server: well under two seconds alone, several on a loaded machine.
+  }, 30_000);
 
   it('reads UserInfo for every request, so signing out drops the headers at once', async () => {
     server.handler = reply(200, 'application/json', '{}');

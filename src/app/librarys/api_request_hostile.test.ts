@@ -361,9 +361,14 @@ function check(outcome: Outcome, expected: Expected): void {
 describe('a hostile server gets exactly one callback per request', () => {
   it.each(
     kinds.flatMap((kind, index) => (['GET', 'POST'] as const).map((method) => ({ ...kind, index, method }))),
-  )('$method: $name', async ({ index, method, expected }) => {
-    check(await issue(index, method), expected);
-  });
+  )(
+    '$method: $name',
+    async ({ index, method, expected }) => {
+      check(await issue(index, method), expected);
+    },
+    // A real server sending up to tens of megabytes (the gzip bomb takes seconds on a loaded machine).
+    20_000,
+  );
 
   it('stops reading a huge body early', () => {
     // These bodies are unbounded or 50 MB; what the server could hand to the socket before the

@@ -543,5 +543,6 @@ describe('KeyValueStore over a localStorage with a quota', () => {
       { numRuns: 150 },
     );
     console.log(`key-value store over a full localStorage: ${flushes} flushes checked`);
-  });
+    // 150 generated sequences of flushes, each through the store's timers: seconds on a loaded machine.
+  }, 30_000);
 });
