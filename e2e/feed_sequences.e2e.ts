@@ -9,7 +9,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { openApp, startDemo, touchDrag, withScreenshotOnFailure, type Demo } from './harness';
+import {
+  openApp,
+  startDemo,
+  touchDrag,
+  withScreenshotOnFailure,
+  type Demo,
+  sizeIndependent,
+} from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -85,160 +92,174 @@ for (const size of [
   { width: 428, height: 926 },
   { width: 360, height: 640 },
 ]) {
-  test(`${size.width}×${size.height}: scrolled far, a short category starts at its top and loads nothing by itself; so does 所有 after it`, async (t) => {
-    const app = await openApp(demo, { store: { agree: true }, path: null, viewport: size });
-    t.after(() => app.close());
-    await withScreenshotOnFailure(t, app.page, async () => {
-      const { page } = app;
-      const feed = watchFeed(page);
-      const types = ((await demo.api('images/types?enable=true')) as { data: string[] }).data;
-      const counts = await Promise.all(
-        types.map(async (name) => {
-          const reply = await demo.api(
-            `images?pageIndex=1&pageSize=20&tagName=${encodeURIComponent(name)}&enable=true`,
-          );
-          return (reply as { data: unknown[] }).data.length;
-        }),
-      );
-      // A category with less than a page of sets: its first load-more page is empty.
-      const short = types[counts.findIndex((n) => n > 0 && n < 20)];
-      assert.ok(short !== undefined, `a short category among ${types.join(', ')}`);
-      // The short category's reply comes late, after the list has been shown scrolled far.
-      await page.route('**/api/images?*', async (route) => {
-        const tag = new URL(route.request().url()).searchParams.get('tagName');
-        if (tag === short) await new Promise((resolve) => setTimeout(resolve, 600));
-        await route.continue();
-      });
-      await page.goto(demo.url);
-      await coversSettled(page);
+  test(
+    `${size.width}×${size.height}: scrolled far, a short category starts at its top and loads nothing by itself; so does 所有 after it`,
+    sizeIndependent('each case opens its own window size'),
+    async (t) => {
+      const app = await openApp(demo, { store: { agree: true }, path: null, viewport: size });
+      t.after(() => app.close());
+      await withScreenshotOnFailure(t, app.page, async () => {
+        const { page } = app;
+        const feed = watchFeed(page);
+        const types = ((await demo.api('images/types?enable=true')) as { data: string[] }).data;
+        const counts = await Promise.all(
+          types.map(async (name) => {
+            const reply = await demo.api(
+              `images?pageIndex=1&pageSize=20&tagName=${encodeURIComponent(name)}&enable=true`,
+            );
+            return (reply as { data: unknown[] }).data.length;
+          }),
+        );
+        // A category with less than a page of sets: its first load-more page is empty.
+        const short = types[counts.findIndex((n) => n > 0 && n < 20)];
+        assert.ok(short !== undefined, `a short category among ${types.join(', ')}`);
+        // The short category's reply comes late, after the list has been shown scrolled far.
+        await page.route('**/api/images?*', async (route) => {
+          const tag = new URL(route.request().url()).searchParams.get('tagName');
+          if (tag === short) await new Promise((resolve) => setTimeout(resolve, 600));
+          await route.continue();
+        });
+        await page.goto(demo.url);
+        await coversSettled(page);
 
-      for (let i = 0; i < 8; i += 1) {
+        for (let i = 0; i < 8; i += 1) {
+          await touchDrag(
+            page,
+            { x: size.width / 2, y: size.height - 100 },
+            { x: size.width / 2, y: 80 },
+            { steps: 8 },
+          );
+          await page.waitForTimeout(150);
+        }
+        await feed.waitFor(() => feed.seen.some((q) => Number(q.get('pageIndex')) >= 3), 'pages 2 and 3');
+        assert.ok((await feedScrollTop(page)) > size.height, 'the feed is scrolled far');
+        await feed.quiet();
+
+        const before = feed.seen.length;
+        await chooseInDrawer(page, short);
+        await feed.waitFor(
+          () => feed.seen.slice(before).some((q) => q.get('tagName') === short),
+          'the category page',
+        );
+        await page.waitForFunction((name) => {
+          const cells = Array.from(document.querySelectorAll('[data-testid=cover]'));
+          return (
+            cells.length > 0 && cells.every((c) => (c.getAttribute('aria-label') ?? '').startsWith(name))
+          );
+        }, short);
+        await page.waitForTimeout(1500);
+        assert.deepEqual(
+          feed.seen.slice(before).map((q) => q.get('pageIndex')),
+          ['1'],
+          `only the category's first page, no load-more by itself: ${feed.describe()}`,
+        );
+        assert.equal(await feedScrollTop(page), 0, 'the new list starts at its top');
+        assert.equal(await showsNoMore(page), false);
+
+        const back = feed.seen.length;
+        await chooseInDrawer(page, '所有', false);
+        await feed.waitFor(() => feed.seen.length > back, 'the first page of 所有');
+        await page.waitForFunction(
+          (name) =>
+            Array.from(document.querySelectorAll('[data-testid=cover]')).some(
+              (c) => !(c.getAttribute('aria-label') ?? '').startsWith(name),
+            ),
+          short,
+        );
+        await page.waitForTimeout(1000);
+        assert.deepEqual(
+          feed.seen.slice(back).map((q) => `${q.get('tagName')}:${q.get('pageIndex')}`),
+          [':1'],
+          feed.describe(),
+        );
+        assert.equal(await feedScrollTop(page), 0);
+        assert.equal(await showsNoMore(page), false);
+
+        // Scrolling on loads the next page, counting on from where the count stood.
+        const next = Math.max(...feed.seen.map((q) => Number(q.get('pageIndex')))) + 1;
         await touchDrag(
           page,
           { x: size.width / 2, y: size.height - 100 },
           { x: size.width / 2, y: 80 },
           { steps: 8 },
         );
-        await page.waitForTimeout(150);
-      }
-      await feed.waitFor(() => feed.seen.some((q) => Number(q.get('pageIndex')) >= 3), 'pages 2 and 3');
-      assert.ok((await feedScrollTop(page)) > size.height, 'the feed is scrolled far');
-      await feed.quiet();
-
-      const before = feed.seen.length;
-      await chooseInDrawer(page, short);
-      await feed.waitFor(
-        () => feed.seen.slice(before).some((q) => q.get('tagName') === short),
-        'the category page',
-      );
-      await page.waitForFunction((name) => {
-        const cells = Array.from(document.querySelectorAll('[data-testid=cover]'));
-        return cells.length > 0 && cells.every((c) => (c.getAttribute('aria-label') ?? '').startsWith(name));
-      }, short);
-      await page.waitForTimeout(1500);
-      assert.deepEqual(
-        feed.seen.slice(before).map((q) => q.get('pageIndex')),
-        ['1'],
-        `only the category's first page, no load-more by itself: ${feed.describe()}`,
-      );
-      assert.equal(await feedScrollTop(page), 0, 'the new list starts at its top');
-      assert.equal(await showsNoMore(page), false);
-
-      const back = feed.seen.length;
-      await chooseInDrawer(page, '所有', false);
-      await feed.waitFor(() => feed.seen.length > back, 'the first page of 所有');
-      await page.waitForFunction(
-        (name) =>
-          Array.from(document.querySelectorAll('[data-testid=cover]')).some(
-            (c) => !(c.getAttribute('aria-label') ?? '').startsWith(name),
-          ),
-        short,
-      );
-      await page.waitForTimeout(1000);
-      assert.deepEqual(
-        feed.seen.slice(back).map((q) => `${q.get('tagName')}:${q.get('pageIndex')}`),
-        [':1'],
-        feed.describe(),
-      );
-      assert.equal(await feedScrollTop(page), 0);
-      assert.equal(await showsNoMore(page), false);
-
-      // Scrolling on loads the next page, counting on from where the count stood.
-      const next = Math.max(...feed.seen.map((q) => Number(q.get('pageIndex')))) + 1;
-      await touchDrag(
-        page,
-        { x: size.width / 2, y: size.height - 100 },
-        { x: size.width / 2, y: 80 },
-        { steps: 8 },
-      );
-      await feed.waitFor(() => feed.seen.some((q) => Number(q.get('pageIndex')) === next), `page ${next}`);
-      assert.equal(await showsNoMore(page), false);
-      assert.deepEqual(app.pageErrors, []);
-    });
-  });
+        await feed.waitFor(() => feed.seen.some((q) => Number(q.get('pageIndex')) === next), `page ${next}`);
+        assert.equal(await showsNoMore(page), false);
+        assert.deepEqual(app.pageErrors, []);
+      });
+    },
+  );
 }
 
-test('428×1200: one drag that scrolls to the end and pulls past it loads one page, not two', async (t) => {
-  const app = await openApp(demo, {
-    store: { agree: true },
-    path: null,
-    viewport: { width: 428, height: 1200 },
-  });
-  t.after(() => app.close());
-  await withScreenshotOnFailure(t, app.page, async () => {
-    const { page } = app;
-    const feed = watchFeed(page);
-    // Later pages arrive late, so the drag ends before the list has grown.
-    await page.route('**/api/images?*', async (route) => {
-      if (new URL(route.request().url()).searchParams.get('pageIndex') !== '1')
-        await new Promise((resolve) => setTimeout(resolve, 2500));
-      await route.continue();
+test(
+  '428×1200: one drag that scrolls to the end and pulls past it loads one page, not two',
+  sizeIndependent('it opens 428×1200 itself'),
+  async (t) => {
+    const app = await openApp(demo, {
+      store: { agree: true },
+      path: null,
+      viewport: { width: 428, height: 1200 },
     });
-    await page.goto(demo.url);
-    await coversSettled(page);
-    await page.waitForTimeout(500);
-    assert.equal(feed.seen.length, 1, 'the first page is longer than the window: nothing more yet');
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page } = app;
+      const feed = watchFeed(page);
+      // Later pages arrive late, so the drag ends before the list has grown.
+      await page.route('**/api/images?*', async (route) => {
+        if (new URL(route.request().url()).searchParams.get('pageIndex') !== '1')
+          await new Promise((resolve) => setTimeout(resolve, 2500));
+        await route.continue();
+      });
+      await page.goto(demo.url);
+      await coversSettled(page);
+      await page.waitForTimeout(500);
+      assert.equal(feed.seen.length, 1, 'the first page is longer than the window: nothing more yet');
 
-    await touchDrag(page, { x: 214, y: 1120 }, { x: 214, y: 20 }, { steps: 30, releaseHoldMs: 100 });
-    await feed.waitFor(() => feed.seen.length >= 2, 'the load-more request');
-    await page.waitForTimeout(800);
-    assert.deepEqual(
-      feed.seen.map((q) => q.get('pageIndex')),
-      ['1', '2'],
-      'one gesture, one load-more',
-    );
-    assert.deepEqual(app.pageErrors, []);
-  });
-});
+      await touchDrag(page, { x: 214, y: 1120 }, { x: 214, y: 20 }, { steps: 30, releaseHoldMs: 100 });
+      await feed.waitFor(() => feed.seen.length >= 2, 'the load-more request');
+      await page.waitForTimeout(800);
+      assert.deepEqual(
+        feed.seen.map((q) => q.get('pageIndex')),
+        ['1', '2'],
+        'one gesture, one load-more',
+      );
+      assert.deepEqual(app.pageErrors, []);
+    });
+  },
+);
 
-test('428×1400: a first page just over one screen loads the next when scrolled a little, never by itself', async (t) => {
-  const app = await openApp(demo, {
-    store: { agree: true },
-    path: null,
-    viewport: { width: 428, height: 1400 },
-  });
-  t.after(() => app.close());
-  await withScreenshotOnFailure(t, app.page, async () => {
-    const { page } = app;
-    const feed = watchFeed(page);
-    await page.goto(demo.url);
-    await coversSettled(page);
-    await page.waitForTimeout(1200);
-    assert.deepEqual(
-      feed.seen.map((q) => q.get('pageIndex')),
-      ['1'],
-      'no load-more without a scroll',
-    );
+test(
+  '428×1400: a first page just over one screen loads the next when scrolled a little, never by itself',
+  sizeIndependent('it opens 428×1400 itself'),
+  async (t) => {
+    const app = await openApp(demo, {
+      store: { agree: true },
+      path: null,
+      viewport: { width: 428, height: 1400 },
+    });
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page } = app;
+      const feed = watchFeed(page);
+      await page.goto(demo.url);
+      await coversSettled(page);
+      await page.waitForTimeout(1200);
+      assert.deepEqual(
+        feed.seen.map((q) => q.get('pageIndex')),
+        ['1'],
+        'no load-more without a scroll',
+      );
 
-    // A short drag that scrolls the list a little, without reaching its end.
-    await touchDrag(page, { x: 214, y: 900 }, { x: 214, y: 820 }, { steps: 6 });
-    await feed.waitFor(() => feed.seen.length >= 2, 'the load-more request after a small scroll');
-    assert.equal(feed.seen[1].get('pageIndex'), '2');
-    assert.ok((await feedScrollTop(page)) > 0);
-    await covers(page).nth(25).waitFor({ state: 'attached' });
-    assert.deepEqual(app.pageErrors, []);
-  });
-});
+      // A short drag that scrolls the list a little, without reaching its end.
+      await touchDrag(page, { x: 214, y: 900 }, { x: 214, y: 820 }, { steps: 6 });
+      await feed.waitFor(() => feed.seen.length >= 2, 'the load-more request after a small scroll');
+      assert.equal(feed.seen[1].get('pageIndex'), '2');
+      assert.ok((await feedScrollTop(page)) > 0);
+      await covers(page).nth(25).waitFor({ state: 'attached' });
+      assert.deepEqual(app.pageErrors, []);
+    });
+  },
+);
 
 test('flung through several pages, every recycled cover keeps its height, also after the window is resized', async (t) => {
   const app = await openApp(demo, { store: { agree: true }, path: null });

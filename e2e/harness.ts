@@ -250,6 +250,18 @@ export const DEFAULT_VIEWPORT: Viewport =
     ? parseViewport(process.env.E2E_VIEWPORT)
     : { width: 428, height: 926 };
 
+/**
+ * Options for a `test` that shows the same at whatever size the suite runs at: it opens windows of
+ * sizes of its own (or measures several itself), or what it checks does not depend on the window.
+ * scripts/test.mjs runs the suite at several window sizes and sets `E2E_REPEATED_SIZE=1` on all but
+ * the first; there such a test is reported skipped. Run alone, it always runs.
+ *
+ *   test('…', sizeIndependent('it opens 428×1200 itself'), async (t) => { … });
+ */
+export function sizeIndependent(why: string): { skip: string | false } {
+  return { skip: process.env.E2E_REPEATED_SIZE === '1' ? `runs at one window size only: ${why}` : false };
+}
+
 /** The size of the design canvas the app's screens are drawn on (see src/framework/scale.ts). */
 export const DESIGN_SIZE: Viewport = { width: 1284, height: 2778 };
 

@@ -9,13 +9,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
-import { openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import { openApp, sizeIndependent, startDemo, withScreenshotOnFailure, type Demo } from './harness';
 
 let demo: Demo;
 before(async () => {
   demo = await startDemo();
 });
 after(() => demo?.stop());
+
+/** What the app sends over the wire does not depend on its window: one size of the suite shows it. */
+const overTheWire = sizeIndependent('the requests it checks do not depend on the window');
 
 /** What a test server saw of one request. */
 interface Seen {
@@ -120,27 +123,31 @@ function policyAllows(policy: string | undefined, origin: string): boolean {
   return sources === undefined || sources.includes('*') || sources.includes(origin);
 }
 
-test('a feed reply redirected on the same origin is followed, with the login headers on both hops', async (t) => {
-  const { token, userInfo } = await loggedInUser();
-  const front = await startFront(302, (url) => `${url}&moved=1`);
-  t.after(() => front.close());
-  const app = await openApp(front, { store: { agree: true, UserInfo: userInfo } });
-  t.after(() => app.close());
-  await withScreenshotOnFailure(t, app.page, async () => {
-    // The demo's own sets, read from the reply at the end of the redirect.
-    await app.page.getByTestId('cover').first().waitFor();
-    const [first, followUp] = front.feed;
-    assert.ok(followUp, JSON.stringify(front.feed.map((s) => s.url)));
-    assert.equal(followUp.url, `${first.url}&moved=1`);
-    for (const hop of [first, followUp]) {
-      assert.equal(hop.headers.authorization, token);
-      assert.equal(hop.headers.type, '1');
-    }
-    assert.deepEqual(app.pageErrors, []);
-  });
-});
+test(
+  'a feed reply redirected on the same origin is followed, with the login headers on both hops',
+  overTheWire,
+  async (t) => {
+    const { token, userInfo } = await loggedInUser();
+    const front = await startFront(302, (url) => `${url}&moved=1`);
+    t.after(() => front.close());
+    const app = await openApp(front, { store: { agree: true, UserInfo: userInfo } });
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      // The demo's own sets, read from the reply at the end of the redirect.
+      await app.page.getByTestId('cover').first().waitFor();
+      const [first, followUp] = front.feed;
+      assert.ok(followUp, JSON.stringify(front.feed.map((s) => s.url)));
+      assert.equal(followUp.url, `${first.url}&moved=1`);
+      for (const hop of [first, followUp]) {
+        assert.equal(hop.headers.authorization, token);
+        assert.equal(hop.headers.type, '1');
+      }
+      assert.deepEqual(app.pageErrors, []);
+    });
+  },
+);
 
-test('a hop to another origin never carries the Authorization header', async (t) => {
+test('a hop to another origin never carries the Authorization header', overTheWire, async (t) => {
   const { userInfo } = await loggedInUser();
   const elsewhere = await startElsewhere();
   t.after(() => elsewhere.close());

@@ -15,6 +15,7 @@ import {
   swipe,
   withScreenshotOnFailure,
   type Demo,
+  sizeIndependent,
 } from './harness';
 
 let demo: Demo;
@@ -37,25 +38,29 @@ async function drawnAtCentre(page: Page, target: Locator): Promise<boolean> {
   );
 }
 
-test('on a 360×640 phone the register button stays reachable under three field messages', async (t) => {
-  const app = await openApp(demo, { store: { agree: true }, viewport: { width: 360, height: 640 } });
-  t.after(() => app.close());
-  await withScreenshotOnFailure(t, app.page, async () => {
-    const { page } = app;
-    await dashboardSettled(page);
-    await page.getByRole('tab', { name: '我的', exact: true }).click();
-    await page.getByText('点击登录获取更多精彩内容').click();
-    await page.getByRole('tab', { name: '注册' }).click();
-    const register = page.getByRole('button', { name: '注册', exact: true });
-    await register.click();
-    await page.getByText('确认密码不能为空').waitFor();
-    // As a user would: a drag up on the form (a scripted scrollIntoView would scroll the clipped pager).
-    await swipe(page, 'up', { within: { x: 0, y: 300, width: 360, height: 300 }, distance: 0.6 });
-    await page.waitForTimeout(400);
-    assert.ok(await drawnAtCentre(page, register), 'the register button is drawn, not clipped');
-    assert.deepEqual(app.pageErrors, []);
-  });
-});
+test(
+  'on a 360×640 phone the register button stays reachable under three field messages',
+  sizeIndependent('it opens 360×640 itself'),
+  async (t) => {
+    const app = await openApp(demo, { store: { agree: true }, viewport: { width: 360, height: 640 } });
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page } = app;
+      await dashboardSettled(page);
+      await page.getByRole('tab', { name: '我的', exact: true }).click();
+      await page.getByText('点击登录获取更多精彩内容').click();
+      await page.getByRole('tab', { name: '注册' }).click();
+      const register = page.getByRole('button', { name: '注册', exact: true });
+      await register.click();
+      await page.getByText('确认密码不能为空').waitFor();
+      // As a user would: a drag up on the form (a scripted scrollIntoView would scroll the clipped pager).
+      await swipe(page, 'up', { within: { x: 0, y: 300, width: 360, height: 300 }, distance: 0.6 });
+      await page.waitForTimeout(400);
+      assert.ok(await drawnAtCentre(page, register), 'the register button is drawn, not clipped');
+      assert.deepEqual(app.pageErrors, []);
+    });
+  },
+);
 
 test('Escape typed into a text field is the back too: the feedback page and the deletion dialog close', async (t) => {
   const userName = `rv${Date.now().toString(36)}`;

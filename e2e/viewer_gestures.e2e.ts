@@ -16,6 +16,7 @@ import {
   withScreenshotOnFailure,
   type Demo,
   type Point,
+  sizeIndependent,
 } from './harness';
 
 // Set 2 ("城市 · 第1辑") has 45 pictures.
@@ -112,42 +113,46 @@ for (const size of [
   { width: 428, height: 926 },
   { width: 360, height: 640 },
 ]) {
-  test(`${size.width}×${size.height}: pinch, lift one finger, drag on: the zoomed picture pans and the page stays`, async (t) => {
-    const app = await openApp(demo, { store: { agree: true }, viewport: size });
-    t.after(() => app.close());
-    await withScreenshotOnFailure(t, app.page, async () => {
-      const { page } = app;
-      await dashboardSettled(page);
-      await page.getByRole('button', { name: set2, exact: true }).click();
-      await page.getByRole('button', { name: '图片 1', exact: true }).click();
-      await expectCounter(page, '1/45');
-      await page.waitForTimeout(500);
-      const center = { x: size.width / 2, y: size.height * 0.35 };
-      const drag = size.width * 0.6;
+  test(
+    `${size.width}×${size.height}: pinch, lift one finger, drag on: the zoomed picture pans and the page stays`,
+    sizeIndependent('each case opens its own window size'),
+    async (t) => {
+      const app = await openApp(demo, { store: { agree: true }, viewport: size });
+      t.after(() => app.close());
+      await withScreenshotOnFailure(t, app.page, async () => {
+        const { page } = app;
+        await dashboardSettled(page);
+        await page.getByRole('button', { name: set2, exact: true }).click();
+        await page.getByRole('button', { name: '图片 1', exact: true }).click();
+        await expectCounter(page, '1/45');
+        await page.waitForTimeout(500);
+        const center = { x: size.width / 2, y: size.height * 0.35 };
+        const drag = size.width * 0.6;
 
-      // At zoom 1.0 the drag turns the page, and back.
-      await touchDrag(page, center, { x: center.x - drag, y: center.y }, { steps: 15 });
-      await expectCounter(page, '2/45');
-      await touchDrag(
-        page,
-        { x: center.x - drag / 2, y: center.y },
-        { x: center.x + drag / 2, y: center.y },
-        { steps: 15 },
-      );
-      await expectCounter(page, '1/45');
-      await page.waitForTimeout(500);
+        // At zoom 1.0 the drag turns the page, and back.
+        await touchDrag(page, center, { x: center.x - drag, y: center.y }, { steps: 15 });
+        await expectCounter(page, '2/45');
+        await touchDrag(
+          page,
+          { x: center.x - drag / 2, y: center.y },
+          { x: center.x + drag / 2, y: center.y },
+          { steps: 15 },
+        );
+        await expectCounter(page, '1/45');
+        await page.waitForTimeout(500);
 
-      await pinchLiftOneAndDrag(page, center, drag);
-      assert.equal(await counterAfterRest(page), '1/45', 'the page did not turn while zoomed in');
-      const zoom = await firstPageZoom(page);
-      assert.ok(zoom > 1.2, `the picture is zoomed in (zoom ${zoom})`);
-      // The strip of pages rests on page 1.
-      const stripX = await page.evaluate(() => {
-        const first = document.querySelector('[data-testid="viewer-page"]') as HTMLElement | null;
-        return first?.getBoundingClientRect().left ?? Number.NaN;
+        await pinchLiftOneAndDrag(page, center, drag);
+        assert.equal(await counterAfterRest(page), '1/45', 'the page did not turn while zoomed in');
+        const zoom = await firstPageZoom(page);
+        assert.ok(zoom > 1.2, `the picture is zoomed in (zoom ${zoom})`);
+        // The strip of pages rests on page 1.
+        const stripX = await page.evaluate(() => {
+          const first = document.querySelector('[data-testid="viewer-page"]') as HTMLElement | null;
+          return first?.getBoundingClientRect().left ?? Number.NaN;
+        });
+        assert.ok(Math.abs(stripX) < 1, `page 1 is in place (left ${stripX})`);
+        assert.deepEqual(app.pageErrors, []);
       });
-      assert.ok(Math.abs(stripX) < 1, `page 1 is in place (left ${stripX})`);
-      assert.deepEqual(app.pageErrors, []);
-    });
-  });
+    },
+  );
 }

@@ -6,7 +6,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { dashboardSettled, openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import {
+  dashboardSettled,
+  openApp,
+  startDemo,
+  withScreenshotOnFailure,
+  type Demo,
+  sizeIndependent,
+} from './harness';
 
 let demo: Demo;
 before(async () => {
@@ -57,50 +64,58 @@ const drawerSampler = `
   requestAnimationFrame(sample);
 `;
 
-test('the browser tab shows the app’s name, not the route’s', async (t) => {
-  const app = await openApp(demo, { store: { agree: true } });
-  t.after(() => app.close());
-  await withScreenshotOnFailure(t, app.page, async () => {
-    const { page } = app;
-    await page.getByTestId('cover').first().waitFor();
-    assert.equal(await page.title(), '美图集');
-    await dashboardSettled(page);
-    await page.getByTestId('cover').first().click();
-    await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
-    assert.equal(await page.title(), '美图集');
-  });
-});
+test(
+  'the browser tab shows the app’s name, not the route’s',
+  sizeIndependent('the tab’s title does not depend on the window'),
+  async (t) => {
+    const app = await openApp(demo, { store: { agree: true } });
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page } = app;
+      await page.getByTestId('cover').first().waitFor();
+      assert.equal(await page.title(), '美图集');
+      await dashboardSettled(page);
+      await page.getByTestId('cover').first().click();
+      await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
+      assert.equal(await page.title(), '美图集');
+    });
+  },
+);
 
 for (const viewport of [
   { width: 428, height: 926 },
   { width: 800, height: 1280 },
 ]) {
-  test(`${viewport.width}×${viewport.height}: the closed drawer never shows while the dashboard zooms in`, async (t) => {
-    const app = await openApp(demo, { store: { agree: true }, path: null, viewport });
-    t.after(() => app.close());
-    await app.context.addInitScript({ content: drawerSampler });
-    await withScreenshotOnFailure(t, app.page, async () => {
-      const { page } = app;
-      await page.goto(demo.url);
-      await page.getByTestId('cover').first().waitFor();
-      await page.waitForFunction(
-        () => (window as unknown as { drawerSampled?: boolean }).drawerSampled === true,
-      );
-      const samples = await page.evaluate(
-        () => (window as unknown as { drawerSamples: { frame: number; area: number }[] }).drawerSamples,
-      );
-      assert.ok(samples.length >= 30, `sampled ${samples.length} frames`);
-      const shown = samples.filter((s) => s.area > 0);
-      assert.deepEqual(shown, [], 'frames in which the closed drawer could be seen');
-      // The same measure sees the drawer once it is open.
-      await page.getByRole('button', { name: '分类', exact: true }).click();
-      await page.waitForTimeout(1200);
-      const openArea = await page.evaluate(() =>
-        (window as unknown as { drawerTitleArea: () => number }).drawerTitleArea(),
-      );
-      assert.ok(openArea > 0, `the open drawer's title is seen (${openArea})`);
-    });
-  });
+  test(
+    `${viewport.width}×${viewport.height}: the closed drawer never shows while the dashboard zooms in`,
+    sizeIndependent('each case opens its own window size'),
+    async (t) => {
+      const app = await openApp(demo, { store: { agree: true }, path: null, viewport });
+      t.after(() => app.close());
+      await app.context.addInitScript({ content: drawerSampler });
+      await withScreenshotOnFailure(t, app.page, async () => {
+        const { page } = app;
+        await page.goto(demo.url);
+        await page.getByTestId('cover').first().waitFor();
+        await page.waitForFunction(
+          () => (window as unknown as { drawerSampled?: boolean }).drawerSampled === true,
+        );
+        const samples = await page.evaluate(
+          () => (window as unknown as { drawerSamples: { frame: number; area: number }[] }).drawerSamples,
+        );
+        assert.ok(samples.length >= 30, `sampled ${samples.length} frames`);
+        const shown = samples.filter((s) => s.area > 0);
+        assert.deepEqual(shown, [], 'frames in which the closed drawer could be seen');
+        // The same measure sees the drawer once it is open.
+        await page.getByRole('button', { name: '分类', exact: true }).click();
+        await page.waitForTimeout(1200);
+        const openArea = await page.evaluate(() =>
+          (window as unknown as { drawerTitleArea: () => number }).drawerTitleArea(),
+        );
+        assert.ok(openArea > 0, `the open drawer's title is seen (${openArea})`);
+      });
+    },
+  );
 }
 
 /**
