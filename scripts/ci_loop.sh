@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs .ci/run again and again on fresh clones of this repository's HEAD, to tell a suite that fails only
+# Runs .ci/run again and again on fresh clones of this repository's HEAD (as it is when each run
+# starts), to tell a suite that fails only
 # when the app does from one that fails now and then. Runs go in batches of PARALLEL clones at once;
 # every other batch runs beside HOGS busy-loop processes that this script starts for the batch and
 # stops after it (each also ends by itself after 15 minutes). Each run's output is kept in its own log;
@@ -18,7 +19,7 @@ out=${CI_LOOP_DIR:-$(mktemp -d /tmp/ci-loop-XXXXXX)}
 mkdir -p "$out"
 summary="$out/summary.txt"
 commit=$(git -C "$source_repo" rev-parse --short HEAD)
-echo "ci loop: $runs runs of $commit, $parallel at once, every other batch beside $hogs CPU hogs; logs in $out" |
+echo "ci loop: $runs runs from $commit, $parallel at once, every other batch beside $hogs CPU hogs; logs in $out" |
   tee "$summary"
 
 hog_pids=()
@@ -34,8 +35,9 @@ trap 'stop_hogs; exit 130' INT TERM
 one_run() {
   local number=$1 load=$2 batch=$3
   local dir="$out/run-$number" log="$out/run-$number.log"
-  local t0=$SECONDS status
+  local t0=$SECONDS status tested=none
   if git clone -q "$source_repo" "$dir"; then
+    tested=$(git -C "$dir" rev-parse --short HEAD)
     (cd "$dir" && bash .ci/run) >"$log" 2>&1 </dev/null
     status=$?
   else
@@ -48,7 +50,7 @@ one_run() {
     grep -v '^e2e/' | sed -E 's/ \(.*\)//; s/ /_/g' | paste -sd' ')
   local outcome=pass
   ((status == 0)) || outcome="FAIL(exit $status)"
-  echo "run $number batch $batch $load: $outcome in ${seconds} s; $stages" >>"$summary"
+  echo "run $number ($tested) batch $batch $load: $outcome in ${seconds} s; $stages" >>"$summary"
   # A passing run's clone is not needed any more; a failing one is kept with its artifacts.
   if ((status == 0)); then rm -rf "$dir"; fi
   return "$status"
