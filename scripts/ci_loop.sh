@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
 # Runs .ci/run again and again on fresh clones of this repository's HEAD (as it is when each run
-# starts), to tell a suite that fails only
-# when the app does from one that fails now and then. Runs go in batches of PARALLEL clones at once;
-# every other batch runs beside HOGS busy-loop processes that this script starts for the batch and
-# stops after it (each also ends by itself after 15 minutes). Each run's output is kept in its own log;
-# one line per run (batch, load, exit status, seconds, stage times) goes to the summary, and a last line
-# counts the failures. Exits non-zero when any run failed.
+# starts), to tell a suite that fails only when the app does from one that fails now and then. Runs go
+# in batches of PARALLEL clones at once; every other batch runs beside HOGS busy-loop processes that
+# this script starts for the batch and stops after it (each also ends by itself after 15 minutes).
+# Each run's output is kept in its own log; one line per run (commit, batch, load, exit status,
+# seconds, stage times) goes to the summary, and a last line counts the failures. Exits non-zero when
+# any run failed.
 #
 #   scripts/ci_loop.sh [RUNS] [PARALLEL] [HOGS]     (defaults: 10 runs, 2 at once, 4 hogs)
 #   CI_LOOP_DIR=/tmp/somewhere                      where clones and logs go (default: a new temp dir)
