@@ -5,8 +5,18 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { markFocus, type FocusMark } from '@/platform/focus_memory';
 
 import { navigation } from './navigation';
 import { RouteKeyContext } from './route_key';
@@ -44,6 +54,16 @@ const ZoomIn = Platform.OS === 'web' ? CssZoomIn : AnimatedZoomIn;
 function screenOf(Page: ComponentType, zoom: boolean) {
   function Screen({ route }: { route: { key: string } }) {
     const covered = !useIsFocused();
+    const focus = useRef<FocusMark | undefined>(undefined);
+    // Marked as the screen above is committed, before the browser moves the focus off this one.
+    useLayoutEffect(() => {
+      if (covered) {
+        focus.current ??= markFocus();
+      } else {
+        focus.current?.restore();
+        focus.current = undefined;
+      }
+    }, [covered]);
     const page = <Page />;
     return (
       <RouteKeyContext.Provider value={route.key}>
