@@ -13,6 +13,7 @@ import {
   DEFAULT_VIEWPORT,
   dashboardSettled,
   openApp,
+  waitForStore,
   withScreenshotOnFailure,
   type Demo,
   startDemo,
@@ -129,5 +130,140 @@ test(`${size}: scroll → open → scroll → open → back → back keeps offse
       'the feed keeps its offset',
     );
     assert.equal(await focusedName(page), title, 'focus is back on the cover that opened the set');
+  });
+});
+
+/** Whether the app still shows its dashboard in this page (the browser did not leave it). */
+async function stillInApp(page: Page, address: string): Promise<void> {
+  assert.equal(page.url(), address, 'the browser stays on the app');
+  await page.getByRole('tab', { name: '首页', exact: true }).waitFor();
+}
+
+test(`${size}: the browser's back closes the top dialog or screen and never leaves the app while one is open; forward reopens nothing`, async (t) => {
+  const app = await openApp(demo);
+  t.after(() => app.close());
+  const { page } = app;
+  await withScreenshotOnFailure(t, page, async () => {
+    const address = page.url();
+    // The consent dialog of a first launch.
+    const consent = page.getByRole('dialog');
+    await consent.waitFor();
+    await page.goBack();
+    await consent.waitFor({ state: 'detached' });
+    await stillInApp(page, address);
+
+    // A set, then a set with the viewer over it.
+    const title = await openSetFromScrolledFeed(page, 0);
+    await page.goBack();
+    await setTitle(page, title).waitFor({ state: 'detached' });
+    await stillInApp(page, address);
+    await button(page, title).click();
+    await button(page, '图片 1').click();
+    await page.getByTestId('page-counter').waitFor();
+    await page.goBack();
+    await page.getByTestId('page-counter').waitFor({ state: 'detached' });
+    await setTitle(page, title).waitFor();
+    await page.goForward();
+    await page.goBack();
+    await setTitle(page, title).waitFor({ state: 'detached' });
+    await stillInApp(page, address);
+
+    // A screen with typed text: the back closes it and nothing else.
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await button(page, '意见反馈').click();
+    const field = page.getByRole('textbox').first();
+    await field.fill('很好用');
+    await page.goBack();
+    await field.waitFor({ state: 'detached' });
+    await stillInApp(page, address);
+    assert.equal(await button(page, '意见反馈').isVisible(), true, 'the profile tab is shown again');
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
+
+/** Two taps of one finger at the centre of `target`, `gapMs` apart (real touch input). */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+  // The second tap's handlers have run by the next frames.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** Waits until a screen just closed has stopped taking taps. */
+const closingEnded = (page: Page) => page.getByTestId('closing-guard').waitFor({ state: 'detached' });
+
+for (const gapMs of [80, 250, 400]) {
+  test(`${size}: a double tap ${gapMs} ms apart on a back arrow goes back once (viewer, then set)`, async (t) => {
+    const app = await openApp(demo, { store: { agree: true } });
+    t.after(() => app.close());
+    const { page } = app;
+    await withScreenshotOnFailure(t, page, async () => {
+      await dashboardSettled(page);
+      await page.getByTestId('cover').first().waitFor();
+      const dashboard = await page.locator('body').ariaSnapshot();
+      const title = await openSetFromScrolledFeed(page, 0);
+      await button(page, '图片 1').click();
+      await page.getByTestId('page-counter').waitFor();
+
+      await doubleTap(page, button(page, '返回'), gapMs);
+      assert.equal(await counterText(page), null, 'the viewer closed');
+      assert.equal(await setTitle(page, title).count(), 1, 'the set stays open');
+
+      await closingEnded(page);
+      await doubleTap(page, button(page, '返回').first(), gapMs);
+      assert.equal(await setTitle(page, title).count(), 0, 'the set closed');
+      await closingEnded(page);
+      assert.equal(
+        await page.locator('body').ariaSnapshot(),
+        dashboard,
+        'the second tap did nothing on the dashboard uncovered',
+      );
+    });
+  });
+}
+
+test(`${size}: Escape is the back with the focus inside each embedded page`, async (t) => {
+  // The profile offers the about page while the settings say `enable: false`.
+  await demo.admin.settings({ appAdress: `${demo.url}/about.html`, enable: false });
+  const first = await openApp(demo);
+  t.after(() => first.close());
+  /** Focuses the frame's page (a tap on its body) and presses Escape there. */
+  const escapeInsideFrame = async (page: Page) => {
+    const frame = page.locator('iframe');
+    await frame.contentFrame().locator('body').waitFor();
+    await frame.click({ position: { x: 12, y: 12 } });
+    await page.waitForFunction(() => document.activeElement?.tagName === 'IFRAME');
+    await page.keyboard.press('Escape');
+  };
+  await withScreenshotOnFailure(t, first.page, async () => {
+    // The consent dialog's policy.
+    const consent = first.page.getByRole('dialog');
+    await consent.waitFor();
+    await escapeInsideFrame(first.page);
+    await consent.waitFor({ state: 'detached' });
+  });
+
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  const { page } = app;
+  await withScreenshotOnFailure(t, page, async () => {
+    // The profile offers the about page once a launch has stored the settings.
+    await waitForStore(page, (s) => s.settings !== undefined);
+    await page.reload();
+    await dashboardSettled(page);
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    for (const row of ['隐私政策', '关于我们']) {
+      await button(page, row).click();
+      await page.getByRole('heading', { name: row, exact: true }).waitFor();
+      await escapeInsideFrame(page);
+      await page.getByRole('heading', { name: row, exact: true }).waitFor({ state: 'detached' });
+      await button(page, row).waitFor();
+    }
   });
 });

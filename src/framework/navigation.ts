@@ -243,6 +243,22 @@ export class Navigation {
     this.changes.emit();
   }
 
+  /**
+   * The system backs the app takes before one would leave it: one per route above the first and one
+   * per open dialog. `subscribe` announces its changes.
+   */
+  readonly backDepth = {
+    get: (): number => Math.max(0, this.stack.length - 1) + this.dialogs.all.length,
+    subscribe: (listener: () => void): (() => void) => {
+      const offStack = this.changes.subscribe(listener);
+      const offDialogs = this.dialogs.subscribe(listener);
+      return () => {
+        offStack();
+        offDialogs();
+      };
+    },
+  };
+
   /** Announces every change of the stack. */
   readonly subscribe = this.changes.subscribe;
 

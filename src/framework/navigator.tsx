@@ -19,6 +19,7 @@ import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 're
 import { markFocus, type FocusMark } from '@/platform/focus_memory';
 
 import { navigation } from './navigation';
+import { closingMs } from './opening';
 import { RouteKeyContext } from './route_key';
 import type { RoutePage } from './route_page';
 import { partial } from './route_stack';
@@ -87,6 +88,31 @@ function screenOf(Page: ComponentType, zoom: boolean) {
 const keptLaidOut = Platform.OS === 'web' ? ({ presentation: 'containedTransparentModal' } as const) : {};
 
 /**
+ * Whether a screen has just closed (within `closingMs` of a route leaving the stack): while it has,
+ * the navigator draws a layer that takes every tap, as the closing screen would.
+ */
+function useClosingGuard(): boolean {
+  const [closing, setClosing] = useState(false);
+  useEffect(() => {
+    let depth = navigation.stack.length;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = navigation.subscribe(() => {
+      const closed = navigation.stack.length < depth;
+      depth = navigation.stack.length;
+      if (!closed) return;
+      clearTimeout(timer);
+      setClosing(true);
+      timer = setTimeout(() => setClosing(false), closingMs);
+    });
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, []);
+  return closing;
+}
+
+/**
  * Renders the navigation's stack with the native stack navigator. The navigator's state is the
  * record of what is open: it starts from navigation's state, navigation acts on it once it is ready,
  * and every change it reports (also one it made itself, such as a native back gesture) is followed.
@@ -102,6 +128,7 @@ export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; th
       })),
     [pages],
   );
+  const closing = useClosingGuard();
   const [initialState] = useState(() => {
     const state = navigation.state;
     return state && state.routes.length > 0 ? partial(state) : undefined;
@@ -129,6 +156,9 @@ export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; th
           />
         ))}
       </Stack.Navigator>
+      {closing ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="auto" aria-hidden testID="closing-guard" />
+      ) : null}
     </NavigationContainer>
   );
 }
