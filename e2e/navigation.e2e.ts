@@ -267,3 +267,106 @@ test(`${size}: Escape is the back with the focus inside each embedded page`, asy
     }
   });
 });
+
+/** Gives the viewer's pager the focus, so the arrow keys turn its pages. */
+const focusPager = (page: Page) => page.getByRole('slider').focus();
+
+/** Waits until the viewer's counter reads `text`. */
+const counterReads = (page: Page, text: string) =>
+  page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="page-counter"]')?.textContent === expected,
+    text,
+  );
+
+/** Whether `cell` is wholly inside the window, below the set's pinned toolbar. */
+const whollyShown = (cell: Locator) =>
+  cell.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return box.top >= 56 && box.bottom <= window.innerHeight;
+  });
+
+test(`${size}: the set's grid follows the viewer's last picture, and stays put when that one is in view`, async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  const { page } = app;
+  await withScreenshotOnFailure(t, page, async () => {
+    await dashboardSettled(page);
+    await button(page, set2).click();
+    await button(page, '图片 1').click();
+    await counterReads(page, '1/45');
+    await focusPager(page);
+    // Paged on to a picture of the grid's second page, not loaded yet.
+    for (let n = 2; n <= 26; n += 1) {
+      await page.keyboard.press('ArrowRight');
+      await counterReads(page, `${n}/45`);
+      if (n === 10) {
+        // The tenth picture brings the interstitial.
+        await button(page, '关闭广告').click();
+        await page.getByRole('dialog', { name: '广告' }).waitFor({ state: 'detached' });
+        await focusPager(page);
+      }
+    }
+    await button(page, '返回').click();
+    const last = button(page, '图片 26');
+    await last.waitFor();
+    await page.waitForFunction(
+      (node) => {
+        const box = node!.getBoundingClientRect();
+        return box.top >= 56 && box.bottom <= window.innerHeight;
+      },
+      await last.elementHandle(),
+    );
+
+    // From a picture in view to its neighbour, also in view: the grid does not move.
+    const grid = page.getByRole('button', { name: /^图片 \d+$/ });
+    const shown = await firstWhollyShown(page, grid);
+    const n = Number((await shown.getAttribute('aria-label'))!.split(' ')[1]);
+    const neighbour = button(page, `图片 ${n + 1}`);
+    assert.equal(await whollyShown(neighbour), true);
+    const offset = await listOffset(shown);
+    await closingEnded(page);
+    await shown.click();
+    await counterReads(page, `${n}/45`);
+    await focusPager(page);
+    await page.keyboard.press('ArrowRight');
+    await counterReads(page, `${n + 1}/45`);
+    await button(page, '返回').click();
+    await page.getByTestId('page-counter').waitFor({ state: 'detached' });
+    assert.equal(await listOffset(shown), offset, 'the grid did not move');
+  });
+});
+
+test(`${size}: the interstitial takes the back first: Escape and the browser's back close the ad, not the viewer`, async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  const { page } = app;
+  await withScreenshotOnFailure(t, page, async () => {
+    await dashboardSettled(page);
+    await button(page, set2).click();
+    await button(page, '图片 9').click();
+    await counterReads(page, '9/45');
+    await focusPager(page);
+    const ad = page.getByRole('dialog', { name: '广告' });
+    await page.keyboard.press('ArrowRight');
+    await counterReads(page, '10/45');
+    await ad.waitFor();
+    await page.keyboard.press('Escape');
+    await ad.waitFor({ state: 'detached' });
+    assert.equal(await counterText(page), '10/45', 'Escape left the viewer open');
+    assert.equal(await setTitle(page).count(), 0, 'the set stays covered');
+
+    // Every arrival at the tenth picture brings one.
+    await focusPager(page);
+    await page.keyboard.press('ArrowLeft');
+    await counterReads(page, '9/45');
+    await page.keyboard.press('ArrowRight');
+    await counterReads(page, '10/45');
+    await ad.waitFor();
+    await page.goBack();
+    await ad.waitFor({ state: 'detached' });
+    assert.equal(await counterText(page), '10/45', "the browser's back left the viewer open");
+    await page.goBack();
+    await page.getByTestId('page-counter').waitFor({ state: 'detached' });
+    await setTitle(page).first().waitFor();
+  });
+});
