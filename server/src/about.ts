@@ -16,6 +16,7 @@ export const ABOUT_HTML = `<!doctype html>
 <p>图库是一款轻量的图片浏览应用，收录风景、城市、花卉、动物等多个分类的精选图集。</p>
 <p>您可以按分类浏览图集、收藏喜欢的图片，并通过“意见反馈”告诉我们您的建议。</p>
 <p class="muted">本页面由演示服务器提供，所有图片均由程序生成，仅用于功能演示。</p>
+<script src="/frame_back.js"></script>
 </body>
 </html>
 `;

@@ -29,7 +29,7 @@ function startNavigation(): true {
  */
 export function MyApp() {
   const { width, height } = useWindowDimensions();
-  useEffect(() => onSystemBack(() => navigation.systemBack()), []);
+  useEffect(() => onSystemBack(() => navigation.systemBack(), navigation.backDepth), []);
   if (width === 0) return <View />;
   initScale(width, height);
   return <App />;

@@ -1,8 +1,11 @@
+import { StackActions } from '@react-navigation/native';
+
 import { Controller } from './controller';
 import { DialogStack } from './dialogs';
 import { setFrameScheduler, type FrameScheduler } from './frame';
 import { Navigation, type Binding } from './navigation';
 import { ControllerRegistry } from './registry';
+import { DetachedStack } from './route_stack';
 
 class PageController extends Controller {
   released = false;
@@ -210,13 +213,18 @@ describe('Navigation', () => {
     });
   });
 
-  it('releases routes that a native gesture removed', () => {
+  it('follows the navigator: a route it removed by itself (a native back gesture) is released', () => {
     const { registry, navigation } = setUp();
     navigation.start('/dashboard');
+    const navigator = new DetachedStack(['/splash', '/dashboard', '/info', '/image-view'], navigation.state);
+    navigation.attach(navigator);
     navigation.push('/info');
     const info = registry.find(PageController);
-    navigation.syncRemoved([navigation.stack[0].key]);
+    navigator.dispatch(StackActions.pop());
+    expect(info.released).toBe(false);
+    navigation.follow();
     expect(info.released).toBe(true);
     expect(navigation.current?.name).toBe('/dashboard');
+    expect(registry.currentRoute).toBe(navigation.current?.key);
   });
 });

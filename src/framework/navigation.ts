@@ -1,7 +1,10 @@
+import { CommonActions, StackActions } from '@react-navigation/native';
+
 import { dialogs as appDialogs, type DialogStack } from './dialogs';
 import { Emitter } from './emitter';
 import { openingMs, systemClock, type Clock } from './opening';
 import { registry as appRegistry, type ControllerRegistry } from './registry';
+import { DetachedStack, partial, type StackNavigator, type StackState } from './route_stack';
 
 /** Arguments passed with a navigation; read by the new route's controller when it is initialised. */
 export type RouteArgs = Readonly<Record<string, unknown>>;
@@ -24,18 +27,31 @@ export interface DrawerHandle {
 }
 
 /**
- * The navigation stack, usable from controllers. It owns the list of routes; the navigator view renders
- * it. Entering a route makes it the registry's current route and runs its binding; removing a route
- * releases the controllers it owns.
+ * Navigation, usable from controllers. The stack navigator's state is the one record of what is open:
+ * every operation acts on the navigator, and the registry follows its state. A route that appears in
+ * it is entered (it becomes the registry's current route and its binding runs) before its screen is
+ * built; a route that leaves it releases the controllers it owns, whatever removed it (an operation
+ * here, the native back gesture, the navigator's own back).
+ *
+ * Until the navigator view is ready (and in tests), a detached navigator with the same stack reducer
+ * holds the state; the view starts from that state and takes over.
  */
 export class Navigation {
-  private entries: RouteEntry[] = [];
+  private navigator: StackNavigator = new DetachedStack([]);
+  private routeNames: string[] = [];
   private bindings = new Map<string, Binding | undefined>();
   private backHandlers = new Map<string, () => boolean>();
   private drawers = new Map<string, DrawerHandle>();
   private readonly changes = new Emitter();
+  /** The route instances entered and not yet released, by key: the registry's view of the state. */
+  private entered = new Set<string>();
   /** When each route instance was pushed. */
   private pushedAt = new Map<string, number>();
+  /** The state `stack` was last derived from, and what it gave. */
+  private derived: { state: StackState | undefined; entries: readonly RouteEntry[] } = {
+    state: undefined,
+    entries: [],
+  };
   private nextKey = 1;
 
   constructor(
@@ -47,28 +63,68 @@ export class Navigation {
   /** Installs the route table: each route's name and binding. */
   setRoutes(routes: readonly { name: string; binding?: Binding }[]): void {
     this.bindings = new Map(routes.map((r) => [r.name, r.binding]));
+    this.routeNames = routes.map((r) => r.name);
+    this.navigator = new DetachedStack(this.routeNames, this.navigator.getRootState());
   }
 
+  /** The navigator's routes, bottom first. */
   get stack(): readonly RouteEntry[] {
-    return this.entries;
+    const state = this.navigator.getRootState();
+    if (state !== this.derived.state) {
+      this.derived = {
+        state,
+        entries: (state?.routes ?? []).map((r) => ({
+          key: r.key ?? '',
+          name: r.name,
+          args: (r.params ?? {}) as RouteArgs,
+        })),
+      };
+    }
+    return this.derived.entries;
   }
 
   get current(): RouteEntry | undefined {
-    return this.entries[this.entries.length - 1];
+    const stack = this.stack;
+    return stack[stack.length - 1];
+  }
+
+  /** The state a navigator view starts from. */
+  get state(): StackState | undefined {
+    return this.navigator.getRootState();
   }
 
   /** The arguments of the route whose controllers are being created (the current route). */
   get arguments(): RouteArgs {
     const key = this.registry.activeRoute;
-    return this.entries.find((e) => e.key === key)?.args ?? {};
+    return this.stack.find((e) => e.key === key)?.args ?? {};
+  }
+
+  /**
+   * Hands the stack to a navigator view that has started from `state`; from now on its state is the
+   * record. Routes pushed meanwhile are handed over with one reset. Returns the hand-back, which leaves
+   * a detached navigator with the view's last state.
+   */
+  attach(navigator: StackNavigator): () => void {
+    const own = this.navigator.getRootState();
+    const keys = (state: StackState | undefined) => (state?.routes ?? []).map((r) => r.key).join();
+    this.navigator = navigator;
+    if (own !== undefined && keys(own) !== keys(navigator.getRootState())) {
+      navigator.dispatch(CommonActions.reset(partial(own)));
+    }
+    this.follow();
+    return () => {
+      if (this.navigator !== navigator) return;
+      this.navigator = new DetachedStack(this.routeNames, navigator.getRootState());
+    };
   }
 
   /** Starts with `name` as the only route. */
   start(name: string, args: RouteArgs = {}): void {
-    const removed = this.entries;
-    this.entries = [];
-    removed.forEach((e) => this.release(e));
-    this.enter(name, args);
+    this.checkName(name);
+    this.navigator.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ key: `${name}-${this.nextKey++}`, name, params: args }] }),
+    );
+    this.follow();
   }
 
   /**
@@ -77,23 +133,28 @@ export class Navigation {
    * Answers whether it pushed.
    */
   push(name: string, args: RouteArgs = {}): boolean {
+    this.checkName(name);
     const top = this.current;
     if (top?.name === name && this.clock() - (this.pushedAt.get(top.key) ?? -Infinity) < openingMs) {
       return false;
     }
-    const key = this.enter(name, args);
-    this.pushedAt.set(key, this.clock());
+    this.navigator.dispatch(StackActions.push(name, args));
+    const pushed = this.current;
+    if (pushed === undefined || pushed.key === top?.key) return false;
+    this.pushedAt.set(pushed.key, this.clock());
+    this.follow();
     return true;
   }
 
   /** Replaces the current route with `name`; the replaced route's controllers are released. */
   replace(name: string, args: RouteArgs = {}): void {
-    const replaced = this.entries[this.entries.length - 1];
-    if (replaced) {
-      this.entries = this.entries.slice(0, -1);
-      this.release(replaced);
+    this.checkName(name);
+    if (this.current === undefined) {
+      this.start(name, args);
+      return;
     }
-    this.enter(name, args);
+    this.navigator.dispatch(StackActions.replace(name, args));
+    this.follow();
   }
 
   /**
@@ -121,13 +182,13 @@ export class Navigation {
    * the last one; answers whether it closed it.
    */
   closeRoute(key: string): boolean {
-    const index = this.entries.findIndex((e) => e.key === key);
-    if (index < 0 || this.entries.length <= 1) return false;
-    const closed = this.entries[index];
-    this.entries = this.entries.filter((e) => e !== closed);
-    this.registry.currentRoute = this.current?.key;
-    this.release(closed);
-    this.changes.emit();
+    const stack = this.stack;
+    const index = stack.findIndex((e) => e.key === key);
+    if (index < 0 || stack.length <= 1) return false;
+    if (index === stack.length - 1) return this.pop();
+    const routes = this.navigator.getRootState()!.routes.filter((r) => r.key !== key);
+    this.navigator.dispatch(CommonActions.reset(partial({ routes })));
+    this.follow();
     return true;
   }
 
@@ -162,48 +223,64 @@ export class Navigation {
   }
 
   /**
-   * Brings the stack in line with routes removed outside this service (a native back gesture):
-   * every entry whose key is not in `keys` is dropped and released.
+   * Brings the registry in line with the navigator's state: routes that left it are released, routes
+   * that appeared in it are entered in stack order, and the top route becomes the current one. The
+   * navigator view calls it on every state change; the operations here call it after they dispatch.
    */
-  syncRemoved(keys: readonly string[]): void {
-    const alive = new Set(keys);
-    const removed = this.entries.filter((e) => !alive.has(e.key));
-    if (removed.length === 0) return;
-    this.entries = this.entries.filter((e) => alive.has(e.key));
+  follow(): void {
+    const stack = this.stack;
+    const alive = new Set(stack.map((e) => e.key));
+    const removed = [...this.entered].filter((key) => !alive.has(key));
+    const added = stack.filter((e) => !this.entered.has(e.key));
+    if (removed.length === 0 && added.length === 0) return;
+    removed.forEach((key) => this.release(key));
+    for (const entry of added) {
+      this.entered.add(entry.key);
+      this.registry.enterRoute(entry.key, entry.name);
+      this.bindings.get(entry.name)?.dependencies();
+    }
     this.registry.currentRoute = this.current?.key;
-    removed.forEach((e) => this.release(e));
     this.changes.emit();
   }
 
+  /**
+   * The system backs the app takes before one would leave it: one per route above the first and one
+   * per open dialog. `subscribe` announces its changes.
+   */
+  readonly backDepth = {
+    get: (): number => Math.max(0, this.stack.length - 1) + this.dialogs.all.length,
+    subscribe: (listener: () => void): (() => void) => {
+      const offStack = this.changes.subscribe(listener);
+      const offDialogs = this.dialogs.subscribe(listener);
+      return () => {
+        offStack();
+        offDialogs();
+      };
+    },
+  };
+
+  /** Announces every change of the stack. */
   readonly subscribe = this.changes.subscribe;
 
-  readonly getSnapshot = (): readonly RouteEntry[] => this.entries;
+  readonly getSnapshot = (): readonly RouteEntry[] => this.stack;
 
   private pop(): boolean {
-    if (this.entries.length <= 1) return false;
-    const popped = this.entries[this.entries.length - 1];
-    this.entries = this.entries.slice(0, -1);
-    this.registry.currentRoute = this.current?.key;
-    this.release(popped);
-    this.changes.emit();
+    if (this.stack.length <= 1) return false;
+    this.navigator.dispatch(StackActions.pop());
+    this.follow();
     return true;
   }
 
-  private enter(name: string, args: RouteArgs): string {
+  private checkName(name: string): void {
     if (!this.bindings.has(name)) throw new Error(`Unknown route ${name}`);
-    const entry: RouteEntry = { key: `${name}#${this.nextKey++}`, name, args };
-    this.entries = [...this.entries, entry];
-    this.registry.enterRoute(entry.key, name);
-    this.bindings.get(name)?.dependencies();
-    this.changes.emit();
-    return entry.key;
   }
 
-  private release(entry: RouteEntry): void {
-    this.backHandlers.delete(entry.key);
-    this.drawers.delete(entry.key);
-    this.pushedAt.delete(entry.key);
-    this.registry.releaseRoute(entry.key);
+  private release(key: string): void {
+    this.entered.delete(key);
+    this.backHandlers.delete(key);
+    this.drawers.delete(key);
+    this.pushedAt.delete(key);
+    this.registry.releaseRoute(key);
   }
 }
 

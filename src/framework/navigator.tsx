@@ -1,36 +1,31 @@
 import {
-  CommonActions,
   NavigationContainer,
+  useIsFocused,
   useNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
-  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { navigation, type RouteEntry } from './navigation';
+import { markFocus, type FocusMark } from '@/platform/focus_memory';
+
+import { navigation } from './navigation';
+import { closingMs } from './opening';
 import { RouteKeyContext } from './route_key';
 import type { RoutePage } from './route_page';
-import { keysAfterNativePop } from './stack_sync';
+import { partial } from './route_stack';
 
 const Stack = createNativeStackNavigator();
 const noRouteTitles = { enabled: false };
-
-function stateOf(entries: readonly RouteEntry[]) {
-  return {
-    index: entries.length - 1,
-    routes: entries.map((e) => ({ key: e.key, name: e.name, params: e.args })),
-  };
-}
 
 /** Duration of the zoom transition. */
 const zoomMs = 300;
@@ -56,13 +51,26 @@ function CssZoomIn({ children }: { children: ReactNode }) {
 
 const ZoomIn = Platform.OS === 'web' ? CssZoomIn : AnimatedZoomIn;
 
-/** Wraps a page so it knows its route key and, for the zoom transition, scales in. */
+/** Wraps a page so it knows its route key and, for the zoom transition, scales in as it is entered. */
 function screenOf(Page: ComponentType, zoom: boolean) {
   function Screen({ route }: { route: { key: string } }) {
+    const covered = !useIsFocused();
+    const focus = useRef<FocusMark | undefined>(undefined);
+    // Marked as the screen above is committed, before the browser moves the focus off this one.
+    useLayoutEffect(() => {
+      if (covered) {
+        focus.current ??= markFocus();
+      } else {
+        focus.current?.restore();
+        focus.current = undefined;
+      }
+    }, [covered]);
     const page = <Page />;
     return (
       <RouteKeyContext.Provider value={route.key}>
-        {zoom ? <ZoomIn>{page}</ZoomIn> : page}
+        <View style={[styles.fill, covered && Platform.OS === 'web' && styles.hidden]}>
+          {zoom ? <ZoomIn>{page}</ZoomIn> : page}
+        </View>
       </RouteKeyContext.Provider>
     );
   }
@@ -71,13 +79,46 @@ function screenOf(Page: ComponentType, zoom: boolean) {
 }
 
 /**
- * Renders the navigation service's stack with the native stack navigator. The service owns the stack;
- * this view mirrors it, and reports routes that a native back gesture removed (any other state the
- * navigator reports is one it has not caught up on yet).
+ * How a covered screen is kept. On devices the native stack keeps it in its own view. On web the
+ * stack's default would take it out of the layout (`display: none`), which loses its lists' offsets
+ * and restarts its entering animation; there every screen is stacked as a transparent layer instead,
+ * and `Screen` hides the covered ones from view, from the pointer, from Tab and from assistive
+ * technology (`visibility: hidden`) while they stay laid out at their real size.
+ */
+const keptLaidOut = Platform.OS === 'web' ? ({ presentation: 'containedTransparentModal' } as const) : {};
+
+/**
+ * Whether a screen has just closed (within `closingMs` of a route leaving the stack): while it has,
+ * the navigator draws a layer that takes every tap, as the closing screen would.
+ */
+function useClosingGuard(): boolean {
+  const [closing, setClosing] = useState(false);
+  useEffect(() => {
+    let depth = navigation.stack.length;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = navigation.subscribe(() => {
+      const closed = navigation.stack.length < depth;
+      depth = navigation.stack.length;
+      if (!closed) return;
+      clearTimeout(timer);
+      setClosing(true);
+      timer = setTimeout(() => setClosing(false), closingMs);
+    });
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, []);
+  return closing;
+}
+
+/**
+ * Renders the navigation's stack with the native stack navigator. The navigator's state is the
+ * record of what is open: it starts from navigation's state, navigation acts on it once it is ready,
+ * and every change it reports (also one it made itself, such as a native back gesture) is followed.
  */
 export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; theme: Theme }) {
   const ref = useNavigationContainerRef();
-  const entries = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot, navigation.getSnapshot);
   const screens = useMemo(
     () =>
       pages.map((p) => ({
@@ -87,22 +128,13 @@ export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; th
       })),
     [pages],
   );
-  // The initial state is read once; later changes of the stack are dispatched as resets.
-  const [initialState] = useMemo(() => [stateOf(navigation.stack)], []);
-  // The keys last handed to the navigator, to tell a native back gesture from a state not yet caught up.
-  const dispatched = useRef<string[]>(initialState.routes.map((r) => r.key));
-
-  const show = useCallback(
-    (shown: readonly RouteEntry[]) => {
-      dispatched.current = shown.map((e) => e.key);
-      ref.dispatch(CommonActions.reset(stateOf(shown)));
-    },
-    [ref],
-  );
-
-  useEffect(() => {
-    if (ref.isReady()) show(entries);
-  }, [entries, ref, show]);
+  const closing = useClosingGuard();
+  const [initialState] = useState(() => {
+    const state = navigation.state;
+    return state && state.routes.length > 0 ? partial(state) : undefined;
+  });
+  const [handBack, setHandBack] = useState<(() => void) | undefined>(undefined);
+  useEffect(() => handBack, [handBack]);
 
   return (
     <NavigationContainer
@@ -111,21 +143,10 @@ export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; th
       // The browser tab keeps the page's own title (the app's name), not the route's.
       documentTitle={noRouteTitles}
       initialState={initialState}
-      onReady={() => show(navigation.stack)}
-      onStateChange={(state) => {
-        const alive =
-          state &&
-          keysAfterNativePop(
-            dispatched.current,
-            state.routes.map((r) => r.key),
-          );
-        if (alive) {
-          dispatched.current = alive;
-          navigation.syncRemoved(alive);
-        }
-      }}
+      onReady={() => setHandBack(() => navigation.attach(ref))}
+      onStateChange={() => navigation.follow()}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, ...keptLaidOut }}>
         {screens.map((s) => (
           <Stack.Screen
             key={s.name}
@@ -135,12 +156,17 @@ export function AppNavigator({ pages, theme }: { pages: readonly RoutePage[]; th
           />
         ))}
       </Stack.Navigator>
+      {closing ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="auto" aria-hidden testID="closing-guard" />
+      ) : null}
     </NavigationContainer>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A web-only style key of react-native-web.
+  hidden: { visibility: 'hidden' } as ViewStyle,
   // Web-only style keys of react-native-web, which its style type does not list.
   cssZoom: {
     animationKeyframes: [{ '0%': { transform: 'scale(0)' }, '100%': { transform: 'scale(1)' } }],

@@ -10,3 +10,11 @@ export const openingMs = 300;
 export type Clock = () => number;
 
 export const systemClock: Clock = () => Date.now();
+
+/**
+ * How long a screen just closed keeps taking taps, in milliseconds: about as long as a closing
+ * transition on a device, during which a tap cannot reach the screen below either. So the second
+ * tap of a double tap on a back arrow (up to 400 ms apart) lands on nothing, not on the back arrow
+ * or a cover of the screen uncovered.
+ */
+export const closingMs = 500;

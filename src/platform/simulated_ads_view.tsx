@@ -2,12 +2,26 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { adNetwork, type BannerAdOptions } from './ad_network';
+import { onSystemBack } from './system_back';
 
 const texts = { ad: '广告', close: '关闭广告', banner: '广告位' };
 
-/** The simulated full-screen interstitial, drawn above everything while one is showing. */
+/** The one system back an interstitial takes: it closes the ad. */
+const adBackDepth = { get: () => 1, subscribe: () => () => {} };
+
+/**
+ * The simulated full-screen interstitial, drawn above everything while one is showing. Like a real
+ * one, it is on top of the app for the system back too: the back closes the ad first.
+ */
 export function SimulatedAdHost() {
   const showing = useSyncExternalStore(adNetwork.subscribe, adNetwork.getSnapshot, adNetwork.getSnapshot);
+  useEffect(() => {
+    if (!showing) return undefined;
+    return onSystemBack(() => {
+      adNetwork.dismissInterstitial();
+      return true;
+    }, adBackDepth);
+  }, [showing]);
   if (!showing) return null;
   return (
     <View style={styles.interstitial} role="dialog" aria-label={texts.ad}>

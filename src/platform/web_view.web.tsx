@@ -1,6 +1,7 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { systemBack } from './system_back.web';
 import type { AppWebViewProps, WebViewController } from './web_view';
 import { isAllowedWebAddress, isDataAddress } from './web_address';
 
@@ -14,10 +15,44 @@ export type { AppWebViewProps, WebViewController } from './web_view';
 const sandbox = 'allow-scripts allow-forms';
 
 /**
+ * A focused frame keeps its keys from the app, so a page the app builds itself (a data address) loads
+ * the app's `frame_back.js`, which reports an Escape inside it by message; a page from elsewhere may
+ * load it too (the demo backend's about page does). The script comes from the app's origin, which the
+ * page policy allows even inside the sandbox.
+ */
+function withFrameBack(dataUrl: string): string {
+  if (!/^data:text\/html[;,]/i.test(dataUrl)) return dataUrl;
+  const script = `<script src="${new URL('/frame_back.js', window.location.href).href}"></script>`;
+  return dataUrl + encodeURIComponent(script);
+}
+
+/** Takes an Escape reported by the frame that has the focus as the system back. */
+function onFrameBack(event: MessageEvent): void {
+  const focused = document.activeElement;
+  if (
+    focused instanceof HTMLIFrameElement &&
+    event.source === focused.contentWindow &&
+    (event.data as { type?: unknown } | null)?.type === 'frame-back'
+  ) {
+    systemBack();
+  }
+}
+
+let webViewsShown = 0;
+
+/** Listens for frame backs while any web view is shown; returns the stop. */
+function listenForFrameBacks(): () => void {
+  if ((webViewsShown += 1) === 1) window.addEventListener('message', onFrameBack);
+  return () => {
+    if ((webViewsShown -= 1) === 0) window.removeEventListener('message', onFrameBack);
+  };
+}
+
+/**
  * The browser's nearest counterpart of the device web view: a sandboxed `<iframe>`. The controller loads
  * only `http`/`https` addresses, and a data address only as the first document. The browser itself
  * keeps every later navigation inside the frame; it offers no hook to veto one, and a sandboxed frame
- * cannot reach files, the app or other windows. Zoom and media follow the browser's own settings. Starts
+ * cannot reach files, the app or other windows; Escape inside it is the system back (`withFrameBack`). Zoom and media follow the browser's own settings. Starts
  * empty.
  */
 export function AppWebView({ onCreated, style, accessibilityLabel }: AppWebViewProps) {
@@ -34,11 +69,13 @@ export function AppWebView({ onCreated, style, accessibilityLabel }: AppWebViewP
       loadDataUrl(dataUrl) {
         if (loadedAny.current || !isDataAddress(dataUrl)) return;
         loadedAny.current = true;
-        setSrc(dataUrl);
+        setSrc(withFrameBack(dataUrl));
       },
     }),
     [],
   );
+
+  useEffect(listenForFrameBacks, []);
 
   useEffect(() => {
     onCreated?.(controller);

@@ -4,6 +4,7 @@ import { isJsonMap, type JsonValue } from '@/app/librarys/json';
 import { launchCount } from '@/app/librarys/launch_count';
 import { ImageDetailes, type ImageDetailesData } from '@/app/models/image_detailes_model';
 import { decodeReply } from '@/app/models/decode';
+import { InfoController } from '@/app/modules/info/controllers/info_controller';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
@@ -12,6 +13,7 @@ import { Controller } from '@/framework/controller';
 import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
+import { registry } from '@/framework/registry';
 import { w, windowSize } from '@/framework/scale';
 import type { InterstitialAdOptions, RewardedAdOptions } from '@/platform/ad_network';
 
@@ -97,6 +99,15 @@ export class ImageViewController extends Controller {
     this.loadData();
     this.navToPageIndex(this.index);
     super.onInit();
+  }
+
+  /** The set this viewer was opened from, if it is below it, follows the picture last shown. */
+  override onClose(): void {
+    if (registry.isRegistered(InfoController)) {
+      const set = registry.find(InfoController);
+      if (set.data.id === this.mainId) set.followViewer(this.index);
+    }
+    super.onClose();
   }
 
   /** The shown record, when the list has arrived and holds it. */

@@ -159,4 +159,24 @@ describe('InfoController', () => {
     expect(navigation.current?.name).toBe(Routes.imageView);
     expect(navigation.current?.args).toEqual({ index: 4, mainId: 2 });
   });
+
+  it.each([
+    { case: 'a picture of a page not loaded yet', index: 30, total: 45, pages: [1, 2], show: 30 },
+    { case: 'a loaded picture', index: 5, total: 45, pages: [1], show: 5 },
+    { case: 'past the end of a short set', index: 30, total: 25, pages: [1, 2, 3], show: 30 },
+  ])(
+    'the viewer closing on $case: pages load one at a time up to it, then the grid is asked to show it',
+    async ({ index, total, pages: asked, show }) => {
+      const c = await openSet(total);
+      await waitFor(() => !c.isLoading);
+      c.followViewer(index);
+      await waitFor(() => c.dataList.length > index || c.noMore);
+      await replied(asked.length);
+      expect(pages()).toEqual(asked);
+      expect(c.pictureToShow).toBe(show);
+      c.pictureShown();
+      expect(c.pictureToShow).toBeUndefined();
+    },
+    10_000,
+  );
 });

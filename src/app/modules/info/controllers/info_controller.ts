@@ -38,6 +38,8 @@ export class InfoController extends Controller implements PagedList<ImageDetaile
   noMore = false;
   push = false;
   heroId = '';
+  /** The picture (0-based) the grid is to bring into view, until the view has done so. */
+  pictureToShow: number | undefined = undefined;
 
   constructor() {
     super();
@@ -63,6 +65,7 @@ export class InfoController extends Controller implements PagedList<ImageDetaile
       applyPage(this, list, isload);
       this.refreshController.loadComplete();
       this.refreshController.refreshCompleted();
+      this.loadUpToPictureToShow();
       this.update();
     });
   }
@@ -84,6 +87,30 @@ export class InfoController extends Controller implements PagedList<ImageDetaile
   tapBack(): void {
     if (this.push) navigation.replace(Routes.dashboard);
     else navigation.back();
+  }
+
+  /**
+   * The viewer over this set closed on picture `index` (0-based): the grid is to show that picture,
+   * after loading the pages up to it.
+   */
+  followViewer(index: number): void {
+    if (!Number.isInteger(index) || index < 0) return;
+    this.pictureToShow = index;
+    this.loadUpToPictureToShow();
+    this.update();
+  }
+
+  /** The view has brought `pictureToShow` into view (or the set ended before it). */
+  pictureShown(): void {
+    this.pictureToShow = undefined;
+  }
+
+  /** Loads the next page while the picture to show is beyond the loaded ones, one page at a time. */
+  private loadUpToPictureToShow(): void {
+    if (this.pictureToShow === undefined || this.pictureToShow < this.dataList.length || this.noMore) return;
+    if (this.refreshController.loadState === 'loading' || this.refreshController.isRefreshing) return;
+    this.refreshController.startLoading();
+    this.onLoading();
   }
 
   /** A horizontal drag anywhere on the screen closes it. */

@@ -1,5 +1,6 @@
+import type { FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -102,6 +103,23 @@ function Header({
   );
 }
 
+/**
+ * Scrolls the grid so that cell `index` is in the middle, unless it is wholly shown already (below
+ * the pinned toolbar of height `pinned`): then nothing moves.
+ */
+function bringIntoView(list: FlashListRef<ImageDetailesData>, index: number, pinned: number): void {
+  const layout = list.getLayout(index);
+  if (!layout) {
+    void list.scrollToIndex({ index, viewPosition: 0.5 });
+    return;
+  }
+  const top = list.getFirstItemOffset() + layout.y;
+  const offset = list.getAbsoluteLastScrollOffset();
+  const { height } = list.getWindowSize();
+  if (top >= offset + pinned && top + layout.height <= offset + height) return;
+  list.scrollToOffset({ offset: Math.max(0, top - (height - layout.height) / 2), animated: false });
+}
+
 /** The header over the grid once it has scrolled: it follows the scroll on its own. */
 function Floating({
   state,
@@ -139,6 +157,18 @@ export function InfoView() {
         .onStart(() => c.swipeClose()),
     [c],
   );
+
+  const listRef = useRef<FlashListRef<ImageDetailesData>>(null);
+  // The picture the viewer closed on, once its page is here.
+  const { pictureToShow } = c;
+  const shownCount = c.dataList.length;
+  useEffect(() => {
+    if (pictureToShow === undefined || (pictureToShow >= shownCount && !c.noMore)) return;
+    const list = listRef.current;
+    if (list && shownCount > 0)
+      bringIntoView(list, Math.min(pictureToShow, shownCount - 1), toolbarHeight + insets.top);
+    c.pictureShown();
+  }, [c, pictureToShow, shownCount, insets.top]);
 
   const title = c.data.title ?? '';
   const cover = c.data.cover;
@@ -195,6 +225,7 @@ export function InfoView() {
         ListHeaderComponent={listHeader}
         endInset={h(250)}
         onScroll={onScroll}
+        listRef={listRef}
         accessibilityLabel="图片列表"
       />
       <BannerBand slot={adIds.infoBanner} fit />
