@@ -21,13 +21,17 @@ export interface KeyValueStoreOptions {
   name?: string;
   /** Defers a flush to after the current step; `setTimeout(task, 0)` unless given. */
   schedule?: FlushScheduler;
-  /** Told about every failed flush (the store keeps working from memory); `console.warn` unless given. */
+  /**
+   * Told about every failed flush (the store keeps working from memory) and about a start that could
+   * not read a copy and therefore does not write (a `StoreUnreadableError`); `console.warn` unless given.
+   */
   onFlushError?: (error: unknown) => void;
 }
 
 /**
  * `init` rejects with this when no copy of the store could be decoded and at least one copy could not
- * be read at all (an I/O error, as opposed to absent or corrupt). `causes` holds the read errors.
+ * be read at all (an I/O error, as opposed to absent or corrupt). `causes` holds the read errors. A
+ * start that loaded an older copy past an unreadable one reports it to `onFlushError` instead.
  */
 export class StoreUnreadableError extends Error {
   constructor(readonly causes: readonly unknown[]) {
@@ -43,6 +47,9 @@ type Copy =
   | { kind: 'unreadable'; error: unknown };
 
 type Phase = 'new' | 'loading' | 'ready';
+
+/** How often a copy whose read fails is read again at start before it counts as unreadable. */
+const readAttempts = 3;
 
 const defaultSchedule: FlushScheduler = (task) => {
   setTimeout(task, 0);
@@ -63,7 +70,8 @@ const defaultFlushError = (error: unknown): void => {
  * Persisting: a `write` schedules one flush after the current step; every write made before that
  * flush starts is carried by it. Flushes run one at a time, in order. A flush writes the whole map as
  * one JSON object to `<name>.tmp`, moves it over `<name>`, then does the same through `<name>.bak.tmp`
- * to `<name>.bak`. A failed flush is reported to `onFlushError` and changes nothing in memory; it
+ * to `<name>.bak`. Where the adapter's `write` is atomic (the web) it writes `<name>` and then
+ * `<name>.bak` in place instead, so a flush never needs room for a third copy. A failed flush is reported to `onFlushError` and changes nothing in memory; it
  * then removes the temporary files it left, unless one of them holds the only complete copy, which
  * it moves into place instead; the next write flushes everything again. `flushed()` resolves once
  * every flush scheduled so far has finished, whether it succeeded or not; it never rejects.
@@ -79,12 +87,21 @@ const defaultFlushError = (error: unknown): void => {
  * therefore never loads a map older than the last one a move put into `<name>`, nor older than the one
  * the previous start loaded.
  *
- * Unreadable copies (the adapter's `read` rejects): they are skipped like corrupt ones when a later
- * copy decodes. When no copy decodes and at least one was unreadable, `init` rejects with
- * `StoreUnreadableError` instead of starting empty, since the unreadable copy may still hold good
- * data that a flush would overwrite. After that rejection the store stays usable as an empty
- * in-memory map that never writes to any file (`persistent` is false), so start-up may simply
- * report the error and carry on.
+ * Unreadable copies (the adapter's `read` rejects): a failed read is tried again, up to three reads
+ * in all. A copy that still cannot be read may hold a newer map than any later copy, so no flush may
+ * overwrite it: when a later copy decodes, the store runs on that map in memory only (`persistent` is
+ * false, reported to `onFlushError`), leaving every file for a later start to read. The one exception
+ * is a complete `<name>.tmp` behind an unreadable `<name>`, since it is never older. When no copy
+ * decodes and at least one was unreadable, `init` rejects with `StoreUnreadableError` instead of
+ * starting empty. After that rejection the store stays usable as an empty in-memory map that never
+ * writes to any file, so start-up may simply report the error and carry on.
+ *
+ * Shared files (the adapter has `watch`: the web, where the origin's tabs share the entries): each
+ * tab changes only what it wrote. A flush first reads `<name>` and takes over every key this store
+ * has not written since its last stored flush, so it never writes back a stale value over another
+ * tab's newer one; a change another tab stores is taken over the same way as soon as the platform
+ * reports it, and `subscribe`rs hear which keys it changed. A key this store wrote and has not yet
+ * stored keeps its own value.
  */
 export class KeyValueStore {
   private map = new Map<string, JsonValue>();
@@ -101,6 +118,13 @@ export class KeyValueStore {
    * but `<name>` and after a failed flush; cleared by `settle`.
    */
   private unsettled = false;
+  /** Counts writes; a write's number orders it against flushes. */
+  private writeCount = 0;
+  /** Every write numbered up to this one has reached `<name>`. */
+  private storedCount = 0;
+  /** The keys written since the last flush that reached `<name>`, each with its latest write's number. */
+  private readonly unstored = new Map<string, number>();
+  private readonly listeners = new Set<(keys: readonly string[]) => void>();
 
   private readonly names: { store: string; storeTemp: string; backup: string; backupTemp: string };
   private readonly schedule: FlushScheduler;
@@ -130,7 +154,10 @@ export class KeyValueStore {
     return store;
   }
 
-  /** Whether writes reach a file: false for `inMemory` stores and after `init` has rejected. */
+  /**
+   * Whether writes reach a file: false for `inMemory` stores, after `init` has rejected, and after a
+   * start that loaded past a copy it could not read.
+   */
   get persistent(): boolean {
     return this.persist;
   }
@@ -159,15 +186,44 @@ export class KeyValueStore {
   write(key: string, value: JsonValue): void {
     this.assertReady('write');
     this.map.set(key, value);
+    this.writeCount += 1;
+    this.unstored.set(key, this.writeCount);
     this.requestFlush(false);
+  }
+
+  /**
+   * `write` for a change the user must not see undone by a restart (a logout): resolves to whether
+   * the flush that carries it put it into `<name>`. False when that flush failed or the store does not
+   * persist after a failed start; an `inMemory` store, which has no file by design, answers true.
+   * Memory holds the value either way. Never rejects.
+   */
+  async writeStored(key: string, value: JsonValue): Promise<boolean> {
+    this.write(key, value);
+    if (this.file === null) return true;
+    if (!this.persist) return false;
+    const count = this.writeCount;
+    await this.chain;
+    return this.storedCount >= count;
+  }
+
+  /**
+   * Calls `listener` with the keys whose values another page stored and this store took over (see
+   * the class comment); memory already holds them. Returns a function that ends the subscription.
+   */
+  subscribe(listener: (keys: readonly string[]) => void): () => void {
+    const entry = (keys: readonly string[]) => listener(keys);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
   }
 
   /**
    * `write` for a value whose size the app does not control, such as a server reply: stores it only
    * when its JSON text is at most `maxLength` UTF-16 code units long, and returns whether it did. The
    * whole map is rewritten on every flush, so one oversized value would make every flush fail where
-   * storage is small (the web's holds about five million code units per site, and a flush briefly
-   * keeps up to three copies of the map); refused, it leaves the stored value as it was.
+   * storage is small (the web's holds about five million code units per site, and holds the map
+   * twice: the store and its backup); refused, it leaves the stored value as it was.
    */
   writeBounded(key: string, value: JsonValue, maxLength = maxBoundedValueLength): boolean {
     this.assertReady('write');
@@ -190,13 +246,20 @@ export class KeyValueStore {
     const { store, storeTemp, backup, backupTemp } = this.names;
     const readErrors: unknown[] = [];
     for (const name of [store, storeTemp, backup, backupTemp]) {
-      const copy = await readCopy(file, name);
+      const copy = await readCopyRetrying(file, name);
       if (copy.kind === 'map') {
         this.map = new Map(Object.entries(copy.map));
+        if (readErrors.length > 0 && name !== storeTemp) {
+          // An earlier copy may be newer than this one: keep it for a start that can read it.
+          this.persist = false;
+          this.report(new StoreUnreadableError(readErrors));
+          return;
+        }
         if (name !== store) {
           this.unsettled = true;
           this.requestFlush(true);
         }
+        this.watchOtherPages(file);
         return;
       }
       if (copy.kind === 'unreadable') readErrors.push(copy.error);
@@ -207,6 +270,47 @@ export class KeyValueStore {
     }
     // Nothing stored yet, or every copy is corrupt: start empty and create the files.
     this.requestFlush(true);
+    this.watchOtherPages(file);
+  }
+
+  private watchOtherPages(file: StoreFile): void {
+    file.watch?.((name) => {
+      if (name !== null && name !== this.names.store) return;
+      this.takeOverStored(file).catch(() => {
+        // The next flush reads `<name>` again before it writes.
+      });
+    });
+  }
+
+  /**
+   * Takes over from `<name>` every key this store has no unstored write of, and tells subscribers
+   * which values changed. Rejects when `<name>` cannot be read; an absent or corrupt one changes nothing.
+   */
+  private async takeOverStored(file: StoreFile): Promise<void> {
+    const copy = await readCopy(file, this.names.store);
+    if (copy.kind === 'unreadable') throw copy.error;
+    if (copy.kind !== 'map') return;
+    const changed: string[] = [];
+    for (const [key, value] of Object.entries(copy.map)) {
+      if (this.unstored.has(key)) continue;
+      const previous = this.map.get(key);
+      if (JSON.stringify(previous ?? null) !== JSON.stringify(value ?? null)) changed.push(key);
+      this.map.set(key, value);
+    }
+    if (changed.length === 0) return;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(changed);
+      } catch (error) {
+        this.report(error);
+      }
+    }
+  }
+
+  /** Records that every write numbered up to `count` has reached `<name>`. */
+  private markStored(count: number): void {
+    this.storedCount = Math.max(this.storedCount, count);
+    for (const [key, written] of this.unstored) if (written <= count) this.unstored.delete(key);
   }
 
   /** Queues one flush behind the running ones; `immediate` skips the wait for the current step. */
@@ -235,11 +339,21 @@ export class KeyValueStore {
     try {
       // Writing `<name>.tmp` must never destroy the only complete copy, so settle the files first.
       if (this.unsettled) await this.settle(file);
+      // Another page may have stored newer values of the keys this one has not changed.
+      if (file.watch !== undefined) await this.takeOverStored(file);
+      const count = this.writeCount;
       const text = JSON.stringify(Object.fromEntries(this.map));
-      await file.write(storeTemp, text);
-      await file.move(storeTemp, store);
-      await file.write(backupTemp, text);
-      await file.move(backupTemp, backup);
+      if (file.atomicWrite === true) {
+        await file.write(store, text);
+        this.markStored(count);
+        await file.write(backup, text);
+      } else {
+        await file.write(storeTemp, text);
+        await file.move(storeTemp, store);
+        this.markStored(count);
+        await file.write(backupTemp, text);
+        await file.move(backupTemp, backup);
+      }
       this.unsettled = false;
     } catch (error) {
       this.report(error);
@@ -256,21 +370,25 @@ export class KeyValueStore {
    * is moved into place, which never leaves both names without it; only when that move fails and
    * leaves `<name>` whole (the web's storage is full) is it dropped instead. A torn one is removed
    * once `<name>` is complete. When neither decodes, the backup holds the newest copy and the flush
-   * that follows writes `<name>` afresh.
+   * that follows writes `<name>` afresh. A read that fails rejects: the flush fails and writes nothing.
    */
   private async settle(file: StoreFile): Promise<void> {
     const { store, storeTemp, backupTemp } = this.names;
-    if ((await readCopy(file, storeTemp)).kind === 'map') {
+    // A copy that fails to read may be the complete one: decide nothing until both read.
+    const temp = await readCopy(file, storeTemp);
+    if (temp.kind === 'unreadable') throw temp.error;
+    if (temp.kind === 'map') {
       try {
         await file.move(storeTemp, store);
       } catch (error) {
         if ((await readCopy(file, store)).kind !== 'map') throw error;
         await file.remove(storeTemp);
       }
-    } else if ((await readCopy(file, store)).kind === 'map') {
-      await file.remove(storeTemp);
     } else {
-      return;
+      const current = await readCopy(file, store);
+      if (current.kind === 'unreadable') throw current.error;
+      if (current.kind !== 'map') return;
+      await file.remove(storeTemp);
     }
     await file.remove(backupTemp);
     this.unsettled = false;
@@ -283,6 +401,15 @@ export class KeyValueStore {
       // A failing reporter must not break the flush queue.
     }
   }
+}
+
+/** `readCopy`, reading again after a failed read, `readAttempts` reads in all. */
+async function readCopyRetrying(file: StoreFile, name: string): Promise<Copy> {
+  let copy = await readCopy(file, name);
+  for (let attempt = 1; attempt < readAttempts && copy.kind === 'unreadable'; attempt++) {
+    copy = await readCopy(file, name);
+  }
+  return copy;
 }
 
 async function readCopy(file: StoreFile, name: string): Promise<Copy> {
