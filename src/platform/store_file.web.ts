@@ -7,8 +7,11 @@ export interface KeyTextStorage {
   removeItem(key: string): void;
 }
 
-/** Calls the listener with the key of every entry another page of the origin changed (`null`: cleared). */
-export type StorageChanges = (listener: (key: string | null) => void) => () => void;
+/**
+ * Calls the listener with the key and new text of every entry another page of the origin changed
+ * (key `null`: cleared; text `null`: removed).
+ */
+export type StorageChanges = (listener: (key: string | null, text: string | null) => void) => () => void;
 
 function browserStorage(): KeyTextStorage {
   // Reading `localStorage` itself throws in some browsers (privacy modes, sandboxed frames).
@@ -18,7 +21,7 @@ function browserStorage(): KeyTextStorage {
 }
 
 /** The browser's `storage` event, which a page receives for changes that other pages make. */
-function browserStorageChanges(listener: (key: string | null) => void): () => void {
+function browserStorageChanges(listener: (key: string | null, text: string | null) => void): () => void {
   const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
   if (typeof target.addEventListener !== 'function') return () => {};
   const onStorage = (event: StorageEvent) => {
@@ -28,7 +31,7 @@ function browserStorageChanges(listener: (key: string | null) => void): () => vo
     } catch {
       return;
     }
-    if (event.storageArea === local) listener(event.key);
+    if (event.storageArea === local) listener(event.key, event.newValue);
   };
   target.addEventListener('storage', onStorage);
   return () => target.removeEventListener?.('storage', onStorage);
@@ -68,7 +71,7 @@ export class WebStoreFile implements StoreFile {
     this.storage().removeItem(name);
   }
 
-  watch(listener: (name: string | null) => void): () => void {
+  watch(listener: (name: string | null, text?: string | null) => void): () => void {
     return this.changes(listener);
   }
 }

@@ -108,6 +108,12 @@ function mapText(map: JsonMap): string {
   return JSON.stringify(map);
 }
 
+/** A stored text's map without the keys' versions that shared (web) files keep beside it. */
+function withoutVersions(text: string): JsonMap {
+  const { $versions: _versions, ...map } = JSON.parse(text) as JsonMap;
+  return map;
+}
+
 const adapters: [string, () => Promise<{ file: StoreFile; dispose: () => Promise<void> }>][] = [
   ['in-memory adapter', async () => ({ file: new MemoryStoreFile(), dispose: async () => {} })],
   [
@@ -492,14 +498,25 @@ describe('KeyValueStore over the web storage shared by two tabs', () => {
   }
 
   function stored(pages: SharedPages): JsonMap {
-    return JSON.parse(pages.storage.getItem(STORE)!) as JsonMap;
+    return withoutVersions(pages.storage.getItem(STORE)!);
   }
 
   /** Lets the storage events and flushes already due run. */
   const events = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-  test('a save in one tab never writes back what another tab changed, and each tab follows the other', async () => {
-    const pages = new SharedPages();
+  test('a save in one tab never keeps what another tab changed, and each tab follows the other', async () => {
+    const announcements: (() => void)[] = [];
+    const pages = new SharedPages(new FakeLocalStorage(), (task) => announcements.push(task));
+    /** Delivers every announcement and lets the flushes it causes run, until the tabs are quiet. */
+    const quiet = async (...stores: KeyValueStore[]) => {
+      for (let round = 0; round < 20; round++) {
+        while (announcements.length > 0) announcements.shift()!();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await Promise.all(stores.map((store) => store.flushed()));
+        if (announcements.length === 0) return;
+      }
+      throw new Error('the tabs keep saving');
+    };
     const { store: a } = await tab(pages);
     a.write('UserInfo', login);
     a.write('agree', true);
@@ -508,22 +525,23 @@ describe('KeyValueStore over the web storage shared by two tabs', () => {
     const heard: (readonly string[])[] = [];
     b.subscribe((keys) => heard.push(keys));
 
-    // A logs out; before B hears of it, B stores a settings reply.
+    // A logs out; before B hears of it (B still reads the login), B stores a settings reply.
     a.write('UserInfo', null);
     b.write('settings', { data: { enable: true } });
     await a.flushed();
     await b.flushed();
+    await quiet(a, b);
     expect(stored(pages)).toEqual({ UserInfo: null, agree: true, settings: { data: { enable: true } } });
     expect(b.read('UserInfo')).toBeUndefined();
     expect(heard).toEqual([['UserInfo']]);
-    await events();
     expect(a.read('settings')).toEqual({ data: { enable: true } });
 
-    // B logs in; A's consent save later keeps that login.
+    // B logs in; A's consent save, made before A heard of it, keeps that login.
     b.write('UserInfo', login);
     await b.flushed();
     a.write('agree', true);
     await a.flushed();
+    await quiet(a, b);
     expect(stored(pages).UserInfo).toEqual(login);
     expect(a.read('UserInfo')).toEqual(login);
     const { store: reloaded } = await tab(pages);
@@ -579,7 +597,7 @@ describe('KeyValueStore over the web storage shared by two tabs', () => {
           await store.flushed();
           tabs.push(store);
         }
-        // Key k belongs to tab k % 2; the other tab only ever reads it.
+        // Keys k0 to k2 belong to tab k % 2, the other tab only reads them; both tabs write k3.
         const last = new Map<string, number>();
         const runFlushes = async (index: number) => {
           flushes[index].splice(0).forEach((task) => task());
@@ -588,26 +606,29 @@ describe('KeyValueStore over the web storage shared by two tabs', () => {
         for (const s of steps) {
           if (s.kind === 'write') {
             const key = `k${s.key}`;
-            if (s.key % 2 !== s.tab) continue;
+            if (s.key < 3 && s.key % 2 !== s.tab) continue;
             tabs[s.tab].write(key, s.value);
-            last.set(key, s.value);
+            if (s.key < 3) last.set(key, s.value);
           } else if (s.kind === 'flush') {
             await runFlushes(s.tab);
           } else {
             events.shift()?.();
-            await Promise.resolve();
           }
         }
-        await runFlushes(0);
-        await runFlushes(1);
-        while (events.length > 0) events.shift()!();
-        await Promise.all(tabs.map((store) => store.flushed()));
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        const expected = Object.fromEntries(last);
-        expect(Object.fromEntries(Object.entries(stored(pages)).filter(([key]) => last.has(key)))).toEqual(
-          expected,
-        );
-        for (const store of tabs) for (const [key, value] of last) expect(store.read(key)).toBe(value);
+        // Then every flush and every announcement runs, until the tabs have nothing left to say.
+        for (let round = 0; events.length > 0 || flushes.some((tasks) => tasks.length > 0); round++) {
+          if (round === 20) throw new Error('the tabs keep saving');
+          while (events.length > 0) events.shift()!();
+          await runFlushes(0);
+          await runFlushes(1);
+        }
+        const map = stored(pages);
+        const owned = Object.fromEntries(Object.entries(map).filter(([key]) => last.has(key)));
+        expect(owned).toEqual(Object.fromEntries(last));
+        for (const store of tabs) {
+          for (const [key, value] of last) expect(store.read(key)).toBe(value);
+          expect(store.read('k3')).toBe(map.k3 ?? undefined);
+        }
       }),
       { numRuns: 200 },
     );
@@ -716,8 +737,10 @@ describe('KeyValueStore over a localStorage with a quota', () => {
       await store.flushed();
       expect(errors.map((error) => (error as Error).name)).toEqual(failures);
       expect([...storage.entries.keys()].sort()).toEqual([STORE, BACKUP]);
-      expect(JSON.parse(storage.getItem(STORE)!)).toEqual(held === 'new' ? { ...small, settings } : small);
-      expect(JSON.parse(storage.getItem(BACKUP)!)).toEqual(
+      expect(withoutVersions(storage.getItem(STORE)!)).toEqual(
+        held === 'new' ? { ...small, settings } : small,
+      );
+      expect(withoutVersions(storage.getItem(BACKUP)!)).toEqual(
         backedUp === 'new' ? { ...small, settings } : small,
       );
 

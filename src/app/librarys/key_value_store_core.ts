@@ -48,6 +48,13 @@ type Copy =
 
 type Phase = 'new' | 'loading' | 'ready';
 
+/** A key's version in shared files: its number of writes, and the id of the tab that wrote it last. */
+type Version = readonly [count: number, tab: string];
+
+/** The member of a shared file's map that holds the keys' versions. */
+const versionsMember = '$versions';
+const unversioned: Version = [0, ''];
+
 /** How often a copy whose read fails is read again at start before it counts as unreadable. */
 const readAttempts = 3;
 
@@ -96,12 +103,15 @@ const defaultFlushError = (error: unknown): void => {
  * starting empty. After that rejection the store stays usable as an empty in-memory map that never
  * writes to any file, so start-up may simply report the error and carry on.
  *
- * Shared files (the adapter has `watch`: the web, where the origin's tabs share the entries): each
- * tab changes only what it wrote. A flush first reads `<name>` and takes over every key this store
- * has not written since its last stored flush, so it never writes back a stale value over another
- * tab's newer one; a change another tab stores is taken over the same way as soon as the platform
- * reports it, and `subscribe`rs hear which keys it changed. A key this store wrote and has not yet
- * stored keeps its own value.
+ * Shared files (the adapter has `watch`: the web, where the origin's tabs share the entries): every
+ * key carries a version, its number of writes and the writing tab's id as a tie-break, stored with
+ * the map under the member `$versions` (which `read` never shows). Per key, the higher version wins:
+ * a flush first reads `<name>` and takes over every key stored in a newer version than this store
+ * holds, so it never writes back a stale value over another tab's newer one; a change another tab
+ * stores is taken over the same way as soon as the platform reports it, and `subscribe`rs hear which
+ * keys it changed. The browser may hand a tab a stale `<name>` for a moment, so two tabs saving at
+ * once can still store an older value; a tab that sees its newer version stored over then saves again,
+ * and the tabs agree on the newest value of every key.
  */
 export class KeyValueStore {
   private map = new Map<string, JsonValue>();
@@ -122,8 +132,10 @@ export class KeyValueStore {
   private writeCount = 0;
   /** Every write numbered up to this one has reached `<name>`. */
   private storedCount = 0;
-  /** The keys written since the last flush that reached `<name>`, each with its latest write's number. */
-  private readonly unstored = new Map<string, number>();
+  /** Shared files only: each key's version (see the class comment); a key without one has `unversioned`. */
+  private readonly versions = new Map<string, Version>();
+  /** Tells this store's writes from other tabs' writes of the same number. */
+  private readonly tabId = Math.random().toString(36).slice(2, 10);
   private readonly listeners = new Set<(keys: readonly string[]) => void>();
 
   private readonly names: { store: string; storeTemp: string; backup: string; backupTemp: string };
@@ -187,7 +199,7 @@ export class KeyValueStore {
     this.assertReady('write');
     this.map.set(key, value);
     this.writeCount += 1;
-    this.unstored.set(key, this.writeCount);
+    if (this.shared) this.versions.set(key, [(this.versions.get(key) ?? unversioned)[0] + 1, this.tabId]);
     this.requestFlush(false);
   }
 
@@ -236,6 +248,11 @@ export class KeyValueStore {
     return this.chain;
   }
 
+  /** Whether other processes share the files (see the class comment). */
+  private get shared(): boolean {
+    return this.file?.watch !== undefined;
+  }
+
   private assertReady(operation: string): void {
     if (this.phase !== 'ready') throw new Error(`key-value store: ${operation} before init completed`);
   }
@@ -249,6 +266,8 @@ export class KeyValueStore {
       const copy = await readCopyRetrying(file, name);
       if (copy.kind === 'map') {
         this.map = new Map(Object.entries(copy.map));
+        for (const [key, version] of versionsOf(copy.map[versionsMember])) this.versions.set(key, version);
+        this.map.delete(versionsMember);
         if (readErrors.length > 0 && name !== storeTemp) {
           // An earlier copy may be newer than this one: keep it for a start that can read it.
           this.persist = false;
@@ -274,43 +293,67 @@ export class KeyValueStore {
   }
 
   private watchOtherPages(file: StoreFile): void {
-    file.watch?.((name) => {
+    file.watch?.((name, text) => {
       if (name !== null && name !== this.names.store) return;
-      this.takeOverStored(file).catch(() => {
-        // The next flush reads `<name>` again before it writes.
-      });
+      void this.followOtherPage(file, text);
     });
   }
 
+  /** Takes over what another page stored (`text`, or `<name>` as read now); saves again when it is behind. */
+  private async followOtherPage(file: StoreFile, text: string | null | undefined): Promise<void> {
+    const copy = typeof text === 'string' ? decodeCopy(text) : await readCopy(file, this.names.store);
+    // An unreadable or corrupt copy changes nothing: the next flush reads `<name>` again.
+    if (copy.kind === 'map' && this.takeOver(copy.map)) this.requestFlush(false);
+  }
+
   /**
-   * Takes over from `<name>` every key this store has no unstored write of, and tells subscribers
-   * which values changed. Rejects when `<name>` cannot be read; an absent or corrupt one changes nothing.
+   * Takes over every key of `stored` whose version is newer than this store's (or equal, from a writer
+   * that keeps no versions), and tells subscribers which values changed. Answers whether this store
+   * holds a newer version of some key than `stored`.
    */
-  private async takeOverStored(file: StoreFile): Promise<void> {
-    const copy = await readCopy(file, this.names.store);
-    if (copy.kind === 'unreadable') throw copy.error;
-    if (copy.kind !== 'map') return;
+  private takeOver(stored: JsonMap): boolean {
+    const theirs = versionsOf(stored[versionsMember]);
+    const map = new Map(Object.entries(stored));
+    map.delete(versionsMember);
     const changed: string[] = [];
-    for (const [key, value] of Object.entries(copy.map)) {
-      if (this.unstored.has(key)) continue;
-      const previous = this.map.get(key);
-      if (JSON.stringify(previous ?? null) !== JSON.stringify(value ?? null)) changed.push(key);
-      this.map.set(key, value);
-    }
-    if (changed.length === 0) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(changed);
-      } catch (error) {
-        this.report(error);
+    let ahead = false;
+    for (const key of new Set([...map.keys(), ...this.map.keys()])) {
+      const order = compareVersions(theirs.get(key) ?? unversioned, this.versions.get(key) ?? unversioned);
+      if (order < 0) {
+        ahead = true;
+      } else if (map.has(key)) {
+        const value = map.get(key)!;
+        if (JSON.stringify(this.map.get(key) ?? null) !== JSON.stringify(value ?? null)) changed.push(key);
+        this.map.set(key, value);
+        const version = theirs.get(key);
+        if (version !== undefined) this.versions.set(key, version);
       }
     }
+    if (changed.length > 0) {
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(changed);
+        } catch (error) {
+          this.report(error);
+        }
+      }
+    }
+    return ahead;
+  }
+
+  /** The map as stored: in shared files with the keys' versions. */
+  private serialize(): string {
+    const object: Record<string, JsonValue> = Object.fromEntries(this.map);
+    if (this.shared)
+      object[versionsMember] = Object.fromEntries(
+        [...this.versions].map(([key, [count, tab]]) => [key, [count, tab]]),
+      );
+    return JSON.stringify(object);
   }
 
   /** Records that every write numbered up to `count` has reached `<name>`. */
   private markStored(count: number): void {
     this.storedCount = Math.max(this.storedCount, count);
-    for (const [key, written] of this.unstored) if (written <= count) this.unstored.delete(key);
   }
 
   /** Queues one flush behind the running ones; `immediate` skips the wait for the current step. */
@@ -339,10 +382,14 @@ export class KeyValueStore {
     try {
       // Writing `<name>.tmp` must never destroy the only complete copy, so settle the files first.
       if (this.unsettled) await this.settle(file);
-      // Another page may have stored newer values of the keys this one has not changed.
-      if (file.watch !== undefined) await this.takeOverStored(file);
+      if (this.shared) {
+        // Another page may have stored newer values of some keys.
+        const current = await readCopy(file, store);
+        if (current.kind === 'unreadable') throw current.error;
+        if (current.kind === 'map') this.takeOver(current.map);
+      }
       const count = this.writeCount;
-      const text = JSON.stringify(Object.fromEntries(this.map));
+      const text = this.serialize();
       if (file.atomicWrite === true) {
         await file.write(store, text);
         this.markStored(count);
@@ -419,11 +466,33 @@ async function readCopy(file: StoreFile, name: string): Promise<Copy> {
   } catch (error) {
     return { kind: 'unreadable', error };
   }
-  if (text === null || text.trim() === '') return { kind: 'absent' };
+  return text === null ? { kind: 'absent' } : decodeCopy(text);
+}
+
+function decodeCopy(text: string): Copy {
+  if (text.trim() === '') return { kind: 'absent' };
   try {
     const value: unknown = JSON.parse(text);
     return isJsonMap(value) ? { kind: 'map', map: value as JsonMap } : { kind: 'corrupt' };
   } catch {
     return { kind: 'corrupt' };
   }
+}
+
+/** The versions a stored `$versions` member holds; anything malformed counts as no version. */
+function versionsOf(value: JsonValue | undefined): Map<string, Version> {
+  const versions = new Map<string, Version>();
+  if (!isJsonMap(value)) return versions;
+  for (const [key, version] of Object.entries(value)) {
+    if (!Array.isArray(version) || version.length !== 2) continue;
+    const [count, tab] = version;
+    if (typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 && typeof tab === 'string')
+      versions.set(key, [count, tab]);
+  }
+  return versions;
+}
+
+function compareVersions(a: Version, b: Version): number {
+  if (a[0] !== b[0]) return a[0] - b[0];
+  return a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0;
 }
