@@ -87,6 +87,8 @@ export const S = {
   processing: '处理中...',
   deleted: '删除成功！',
   deleteWrong: '账号或密码不正确',
+  logoutNotStored: '本机存储已满或不可用，退出登录未能保存，请清理后重试',
+  deletedLogoutNotStored: '账号已删除，但本机存储已满或不可用，退出登录未能保存，请清理后再退出登录',
 
   // Update and notice
   updateTitle: '更新提示',

@@ -12,12 +12,22 @@ import { File, Paths } from 'expo-file-system';
  * - `move` renames `from` to `to`, replacing `to` if it exists. Implementations may remove `to` first,
  *   so for a moment neither name may hold the content except `from`.
  * - `remove` deletes the file; removing an absent file succeeds.
+ *
+ * Two optional members describe platforms that differ:
+ * - `atomicWrite`: `write` replaces a file in one step, so a crash or a refusal leaves the old text or
+ *   the new one, never a prefix (the web's `setItem`).
+ * - `watch`: other processes (the browser's other tabs of the same origin) change the same files; the
+ *   listener hears of each change another process made, with the file's name (`null` when any file
+ *   may have changed) and, when the platform tells, its new text (`null`: removed). Returns a
+ *   function that stops the listening.
  */
 export interface StoreFile {
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
+  readonly atomicWrite?: boolean;
+  watch?(listener: (name: string | null, text?: string | null) => void): () => void;
 }
 
 function documentFile(name: string): File {

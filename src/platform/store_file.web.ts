@@ -7,6 +7,12 @@ export interface KeyTextStorage {
   removeItem(key: string): void;
 }
 
+/**
+ * Calls the listener with the key and new text of every entry another page of the origin changed
+ * (key `null`: cleared; text `null`: removed).
+ */
+export type StorageChanges = (listener: (key: string | null, text: string | null) => void) => () => void;
+
 function browserStorage(): KeyTextStorage {
   // Reading `localStorage` itself throws in some browsers (privacy modes, sandboxed frames).
   const storage = (globalThis as { localStorage?: KeyTextStorage }).localStorage;
@@ -14,13 +20,36 @@ function browserStorage(): KeyTextStorage {
   return storage;
 }
 
+/** The browser's `storage` event, which a page receives for changes that other pages make. */
+function browserStorageChanges(listener: (key: string | null, text: string | null) => void): () => void {
+  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (typeof target.addEventListener !== 'function') return () => {};
+  const onStorage = (event: StorageEvent) => {
+    let local: unknown;
+    try {
+      local = globalThis.localStorage;
+    } catch {
+      return;
+    }
+    if (event.storageArea === local) listener(event.key, event.newValue);
+  };
+  target.addEventListener('storage', onStorage);
+  return () => target.removeEventListener?.('storage', onStorage);
+}
+
 /**
- * The web adapter: each name is a localStorage entry. A single entry is written atomically, so `write`
- * never leaves a prefix; `move` copies then removes the source. Every failure of the storage (absent,
- * quota exceeded, access denied) rejects the operation; an absent entry reads as `null`.
+ * The web adapter: each name is a localStorage entry. A single entry is replaced atomically, so
+ * `write` never leaves a prefix (`atomicWrite`); `move` copies then removes the source. Every failure
+ * of the storage (absent, quota exceeded, access denied) rejects the operation; an absent entry reads
+ * as `null`. The origin's other tabs share the entries; `watch` hears of their changes.
  */
 export class WebStoreFile implements StoreFile {
-  constructor(private readonly storage: () => KeyTextStorage = browserStorage) {}
+  readonly atomicWrite = true;
+
+  constructor(
+    private readonly storage: () => KeyTextStorage = browserStorage,
+    private readonly changes: StorageChanges = browserStorageChanges,
+  ) {}
 
   async read(name: string): Promise<string | null> {
     return this.storage().getItem(name);
@@ -40,6 +69,10 @@ export class WebStoreFile implements StoreFile {
 
   async remove(name: string): Promise<void> {
     this.storage().removeItem(name);
+  }
+
+  watch(listener: (name: string | null, text?: string | null) => void): () => void {
+    return this.changes(listener);
   }
 }
 

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { StoreFile } from '@/platform/store_file';
 import { WebStoreFile } from '@/platform/store_file.web';
 
-import { FakeLocalStorage } from '../../../test/fixtures/fake_local_storage';
+import { FakeLocalStorage, SharedPages } from '../../../test/fixtures/fake_local_storage';
 import { MemoryStoreFile } from '../../../test/fixtures/memory_store_file';
 import { NodeStoreFile } from '../../../test/fixtures/node_store_file';
 import type { JsonMap } from './json';
@@ -106,6 +106,12 @@ async function decoded(file: StoreFile, name: string): Promise<unknown> {
 
 function mapText(map: JsonMap): string {
   return JSON.stringify(map);
+}
+
+/** A stored text's map without the keys' versions that shared (web) files keep beside it. */
+function withoutVersions(text: string): JsonMap {
+  const { $versions: _versions, ...map } = JSON.parse(text) as JsonMap;
+  return map;
 }
 
 const adapters: [string, () => Promise<{ file: StoreFile; dispose: () => Promise<void> }>][] = [
@@ -398,6 +404,253 @@ describe('KeyValueStore crash safety (fault injection)', () => {
   });
 });
 
+describe('KeyValueStore start-up over a copy that fails to read', () => {
+  // The newest copy fails to read at start, once or for good. `files` is the device after an
+  // interrupted save: `newest` names the copy holding the newer map; the backup holds the older one.
+  const devices: [string, Record<string, string>, string][] = [
+    ['the store file', { [STORE]: mapText(NEWER), [BACKUP]: mapText(OLDER) }, STORE],
+    [
+      'a complete temp file, the store file removed mid-move',
+      { [STORE_TMP]: mapText(NEWER), [BACKUP]: mapText(OLDER) },
+      STORE_TMP,
+    ],
+  ];
+
+  test.each(devices)(
+    'a read of %s that fails once is read again, and the newer map loads',
+    async (_label, files, newest) => {
+      const file = new MemoryStoreFile(files);
+      // Reads go store, temp, backup, backup temp: the newest copy's first read fails.
+      file.transientReadFaults.add(newest === STORE ? 0 : 1);
+      const { store, errors } = await openStore(file);
+      expect(errors).toEqual([]);
+      expect(view(store)).toEqual(expectedView(NEWER));
+      expect(await decoded(file, STORE)).toEqual(NEWER);
+    },
+  );
+
+  test.each(devices)(
+    'while %s cannot be read, the older map runs in memory, nothing is written, and a later start loads the newer one',
+    async (_label, files, newest) => {
+      const file = new MemoryStoreFile(files);
+      file.readFailures.add(newest);
+      const { store, errors } = await openStore(file);
+      expect(view(store)).toEqual(expectedView(OLDER));
+      expect(store.persistent).toBe(false);
+      expect(errors).toEqual([expect.any(StoreUnreadableError)]);
+      store.write('count', 99);
+      expect(await store.writeStored('UserInfo', null)).toBe(false);
+      await store.flushed();
+      expect(file.steps).toEqual([]);
+      expect(file.snapshot()).toEqual(files);
+
+      file.readFailures.clear();
+      const { store: later } = await openStore(file);
+      expect(view(later)).toEqual(expectedView(NEWER));
+    },
+  );
+
+  test('a store file that cannot be read behind a complete temp file is replaced by it', async () => {
+    const file = new MemoryStoreFile({
+      [STORE]: mapText(OLDER),
+      [STORE_TMP]: mapText(NEWER),
+      [BACKUP]: mapText(OLDER),
+    });
+    file.readFailures.add(STORE);
+    const { store } = await openStore(file);
+    expect(view(store)).toEqual(expectedView(NEWER));
+    expect(store.persistent).toBe(true);
+    file.readFailures.clear();
+    expect(await decoded(file, STORE)).toEqual(NEWER);
+  });
+});
+
+describe('KeyValueStore.writeStored', () => {
+  test.each([
+    ['the flush succeeds', undefined, true],
+    ['the store file cannot be written', 0, false],
+    ['only the backup cannot be written', 3, true],
+  ])('answers whether the value reached the store file: %s', async (_label, failAfter, expected) => {
+    const file = new MemoryStoreFile();
+    const { store } = await openStore(file);
+    store.write('count', 1);
+    await store.flushed();
+    if (failAfter !== undefined) file.failAtStep = file.steps.length + failAfter;
+    const stored = store.writeStored('UserInfo', { token: { data: 't' }, type: '1' });
+    expect(store.read('UserInfo')).toEqual({ token: { data: 't' }, type: '1' });
+    expect(await stored).toBe(expected);
+    file.failAtStep = undefined;
+    const { store: reloaded } = await openStore(file);
+    expect(reloaded.read('UserInfo') !== undefined).toBe(expected);
+  });
+
+  test('an in-memory store answers true', async () => {
+    await expect(KeyValueStore.inMemory().writeStored('agree', true)).resolves.toBe(true);
+  });
+});
+
+describe('KeyValueStore over the web storage shared by two tabs', () => {
+  const login: JsonMap = { token: { success: true, data: 'token' }, type: '1' };
+
+  async function tab(pages: SharedPages) {
+    const page = pages.page();
+    return openStore(new WebStoreFile(page.storage, page.changes));
+  }
+
+  function stored(pages: SharedPages): JsonMap {
+    return withoutVersions(pages.storage.getItem(STORE)!);
+  }
+
+  /** Lets the storage events and flushes already due run. */
+  const events = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  test('a save in one tab never keeps what another tab changed, and each tab follows the other', async () => {
+    const announcements: (() => void)[] = [];
+    const pages = new SharedPages(new FakeLocalStorage(), (task) => announcements.push(task));
+    /** Delivers every announcement and lets the flushes it causes run, until the tabs are quiet. */
+    const quiet = async (...stores: KeyValueStore[]) => {
+      for (let round = 0; round < 20; round++) {
+        while (announcements.length > 0) announcements.shift()!();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await Promise.all(stores.map((store) => store.flushed()));
+        if (announcements.length === 0) return;
+      }
+      throw new Error('the tabs keep saving');
+    };
+    const { store: a } = await tab(pages);
+    a.write('UserInfo', login);
+    a.write('agree', true);
+    await a.flushed();
+    const { store: b } = await tab(pages);
+    const heard: (readonly string[])[] = [];
+    b.subscribe((keys) => heard.push(keys));
+
+    // A logs out; before B hears of it (B still reads the login), B stores a settings reply.
+    a.write('UserInfo', null);
+    b.write('settings', { data: { enable: true } });
+    await a.flushed();
+    await b.flushed();
+    await quiet(a, b);
+    expect(stored(pages)).toEqual({ UserInfo: null, agree: true, settings: { data: { enable: true } } });
+    expect(b.read('UserInfo')).toBeUndefined();
+    expect(heard).toEqual([['UserInfo']]);
+    expect(a.read('settings')).toEqual({ data: { enable: true } });
+
+    // B logs in; A's consent save, made before A heard of it, keeps that login.
+    b.write('UserInfo', login);
+    await b.flushed();
+    a.write('agree', true);
+    await a.flushed();
+    await quiet(a, b);
+    expect(stored(pages).UserInfo).toEqual(login);
+    expect(a.read('UserInfo')).toEqual(login);
+    const { store: reloaded } = await tab(pages);
+    expect(reloaded.read('UserInfo')).toEqual(login);
+  });
+
+  test("a tab hears of another tab's stored change at once, without saving anything itself", async () => {
+    const pages = new SharedPages();
+    const { store: a } = await tab(pages);
+    a.write('UserInfo', login);
+    await a.flushed();
+    const { store: b } = await tab(pages);
+    const heard: (readonly string[])[] = [];
+    b.subscribe((keys) => heard.push(keys));
+    a.write('UserInfo', null);
+    a.write('count', 2);
+    await a.flushed();
+    await events();
+    expect(heard).toEqual([['UserInfo', 'count']]);
+    expect(b.read('UserInfo')).toBeUndefined();
+    expect(b.read('count')).toBe(2);
+  });
+
+  test("generated interleavings: a key only one tab writes ends as that tab's last value everywhere", async () => {
+    type Step =
+      | { kind: 'write'; tab: 0 | 1; key: number; value: number }
+      | { kind: 'flush'; tab: 0 | 1 }
+      | { kind: 'event' };
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.record({
+        kind: fc.constant('write' as const),
+        tab: fc.constantFrom(0 as const, 1 as const),
+        key: fc.nat({ max: 3 }),
+        value: fc.nat({ max: 99 }),
+      }),
+      fc.record({ kind: fc.constant('flush' as const), tab: fc.constantFrom(0 as const, 1 as const) }),
+      fc.constant({ kind: 'event' as const }),
+    );
+    let cases = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        cases += 1;
+        const events: (() => void)[] = [];
+        const pages = new SharedPages(new FakeLocalStorage(), (task) => events.push(task));
+        const flushes: (() => void)[][] = [[], []];
+        const tabs: KeyValueStore[] = [];
+        for (const index of [0, 1]) {
+          const page = pages.page();
+          const store = new KeyValueStore(new WebStoreFile(page.storage, page.changes), {
+            schedule: (task) => flushes[index].push(task),
+          });
+          await store.init();
+          await store.flushed();
+          tabs.push(store);
+        }
+        // Keys k0 to k2 belong to tab k % 2, the other tab only reads them; both tabs write k3.
+        const last = new Map<string, number>();
+        const runFlushes = async (index: number) => {
+          flushes[index].splice(0).forEach((task) => task());
+          await tabs[index].flushed();
+        };
+        for (const s of steps) {
+          if (s.kind === 'write') {
+            const key = `k${s.key}`;
+            if (s.key < 3 && s.key % 2 !== s.tab) continue;
+            tabs[s.tab].write(key, s.value);
+            if (s.key < 3) last.set(key, s.value);
+          } else if (s.kind === 'flush') {
+            await runFlushes(s.tab);
+          } else {
+            events.shift()?.();
+          }
+        }
+        // Then every flush and every announcement runs, until the tabs have nothing left to say.
+        for (let round = 0; events.length > 0 || flushes.some((tasks) => tasks.length > 0); round++) {
+          if (round === 20) throw new Error('the tabs keep saving');
+          while (events.length > 0) events.shift()!();
+          await runFlushes(0);
+          await runFlushes(1);
+        }
+        const map = stored(pages);
+        const owned = Object.fromEntries(Object.entries(map).filter(([key]) => last.has(key)));
+        expect(owned).toEqual(Object.fromEntries(last));
+        for (const store of tabs) {
+          for (const [key, value] of last) expect(store.read(key)).toBe(value);
+          expect(store.read('k3')).toBe(map.k3 ?? undefined);
+        }
+      }),
+      { numRuns: 200 },
+    );
+    console.log(`key-value store shared by two tabs: ${cases} generated interleavings checked`);
+  });
+
+  test('with the quota filled by another key, a logout is stored', async () => {
+    const pages = new SharedPages(new FakeLocalStorage(30_000));
+    const { store, errors } = await tab(pages);
+    store.write('UserInfo', login);
+    store.write('settings', { data: 'x'.repeat(2_000) });
+    await store.flushed();
+    const used = pages.storage.used();
+    pages.storage.setItem('other', 'f'.repeat(30_000 - used - 'other'.length));
+    expect(await store.writeStored('UserInfo', null)).toBe(true);
+    expect(errors).toEqual([]);
+    const { store: reloaded } = await tab(pages);
+    expect(reloaded.read('UserInfo')).toBeUndefined();
+    expect(reloaded.read('settings')).toEqual({ data: 'x'.repeat(2_000) });
+  });
+});
+
 describe('KeyValueStore scheduling and lifecycle', () => {
   test('a flush waits for the scheduler, and one scheduled task carries all writes of the step', async () => {
     const tasks: (() => void)[] = [];
@@ -469,28 +722,33 @@ describe('KeyValueStore over a localStorage with a quota', () => {
     return { storage, ...opened };
   }
 
-  // Where the flush fails, and which map the store entry then holds.
+  // Where the flush fails, and which maps the store entry and its backup then hold. The entries are
+  // replaced in place, so a flush needs room for two copies of the map, never for a third.
   test.each([
-    ['fits twice but not three times (the backup)', 12_000, 'new'],
-    ['fits once but not twice (the store)', 16_000, 'old'],
-    ['does not fit even alone (the temporary copy)', 40_000, 'old'],
+    ['fits twice (the store and its backup)', 12_000, [], 'new', 'new'],
+    ['fits once but not twice (the backup)', 16_000, ['QuotaExceededError'], 'new', 'old'],
+    ['does not fit even alone (the store)', 40_000, ['QuotaExceededError'], 'old', 'old'],
   ])(
-    'a flush that fails for a value that %s leaves only the store and its backup',
-    async (_case, size, held) => {
+    'a flush of a value that %s leaves only the store and its backup',
+    async (_case, size, failures, held, backedUp) => {
       const { storage, store, errors } = await withSmallKeys();
       const settings = { data: 'x'.repeat(size) };
       store.write('settings', settings);
       await store.flushed();
-      expect(errors.map((error) => (error as Error).name)).toEqual(['QuotaExceededError']);
+      expect(errors.map((error) => (error as Error).name)).toEqual(failures);
       expect([...storage.entries.keys()].sort()).toEqual([STORE, BACKUP]);
-      expect(JSON.parse(storage.getItem(STORE)!)).toEqual(held === 'new' ? { ...small, settings } : small);
-      expect(JSON.parse(storage.getItem(BACKUP)!)).toEqual(small);
+      expect(withoutVersions(storage.getItem(STORE)!)).toEqual(
+        held === 'new' ? { ...small, settings } : small,
+      );
+      expect(withoutVersions(storage.getItem(BACKUP)!)).toEqual(
+        backedUp === 'new' ? { ...small, settings } : small,
+      );
 
       // Once the value is gone again, small changes are saved and survive a reload.
       store.write('settings', null);
       store.write('UserInfo', null);
       await store.flushed();
-      expect(errors).toHaveLength(1);
+      expect(errors).toHaveLength(failures.length);
       const { store: reloaded } = await webStore(storage);
       expect(reloaded.read('UserInfo')).toBeUndefined();
       expect(reloaded.read('agree')).toBe(true);

@@ -9,6 +9,11 @@ import { navigation } from '@/framework/navigation';
 import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
 import { releaseAll, releaseReplies, scheduledFetch } from '../../../../../test/scheduled_fetch';
 
+import { KeyValueStore } from '@/app/librarys/key_value_store';
+import { WebStoreFile } from '@/platform/store_file.web';
+
+import { SharedPages } from '../../../../../test/fixtures/fake_local_storage';
+
 import { FavoriteController } from './favorite_controller';
 
 const user: JsonMap = { token: { success: true, data: 'token-1', errorMessage: null }, type: '1' };
@@ -93,6 +98,39 @@ describe('getData', () => {
     expect(listRequests()).toHaveLength(2);
     expect(c.dataList.map((d) => d.id)).toEqual([1, 2, 3]);
     expect(c.isEdit).toBe(true);
+  });
+});
+
+describe('a login stored by another tab', () => {
+  it('a logout there drops the list and edit mode here and reloads without credentials; a login there reloads with them', async () => {
+    const pages = new SharedPages();
+    const open = async () => {
+      const tab = pages.page();
+      const store = new KeyValueStore(new WebStoreFile(tab.storage, tab.changes));
+      await store.init();
+      return store;
+    };
+    const other = await open();
+    other.write('UserInfo', user);
+    await other.flushed();
+    const store = await open();
+    setUpTestServices({ baseUrl: server.baseUrl, overrides: { store } });
+    navigation.setRoutes([{ name: Routes.dashboard }]);
+    navigation.start(Routes.dashboard);
+    const c = FavoriteController.to();
+    await waitFor(() => c.dataList.length === 3, 'the first list');
+    c.editBtn();
+
+    server.routes['Images/getfavorite'] = () => ({ json: { success: false } });
+    other.write('UserInfo', null);
+    await waitFor(() => listRequests().length === 2, 'the reload');
+    expect(listRequests()[1].headers.authorization).toBeUndefined();
+    expect([c.dataList, c.isEdit]).toEqual([[], false]);
+
+    server.routes['Images/getfavorite'] = () => page(4);
+    other.write('UserInfo', { ...user, token: { success: true, data: 'token-2' } });
+    await waitFor(() => c.dataList.length === 1, 'the new user’s list');
+    expect(listRequests()[2].headers.authorization).toBe('token-2');
   });
 });
 

@@ -27,9 +27,10 @@ function currentLogin(): string {
  * State and actions of the favourites tab: the signed-in user's favourites as the server last sent
  * them, an edit mode in which tiles are selected and deleted, and the way to the login screen.
  *
- * The list, its selection and edit mode belong to one login. The controller is not told when the
- * user logs in or out; every operation first compares the login with the one its state belongs to
- * and, when it has changed, drops the list and leaves edit mode. A list reply is applied only while
+ * The list, its selection and edit mode belong to one login. Only a login change stored by another
+ * tab of the app is announced to the controller (it then reloads); every operation first compares
+ * the login with the one its state belongs to and, when it has changed, drops the list and leaves
+ * edit mode. A list reply is applied only while
  * the login it was requested under is still the one in use.
  */
 export class FavoriteController extends Controller {
@@ -42,6 +43,7 @@ export class FavoriteController extends Controller {
   pageIndex = 1;
   /** The login that `dataList`, the selection and edit mode belong to. */
   private owner = currentLogin();
+  private stopFollowingLogin: (() => void) | undefined;
 
   /** Whether a user is logged in: `Helper.getLoginState()`, asked on each read. */
   get loggedIn(): boolean {
@@ -55,7 +57,14 @@ export class FavoriteController extends Controller {
 
   override onInit(): void {
     this.getData();
+    // A login or logout in another tab of the app: drop the list and load the new user's.
+    this.stopFollowingLogin = Helper.onLoginChange(() => this.getData());
     super.onInit();
+  }
+
+  override onClose(): void {
+    this.stopFollowingLogin?.();
+    super.onClose();
   }
 
   /**

@@ -9,6 +9,12 @@ import { overlay } from '@/framework/overlay';
 
 import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
 
+import { KeyValueStore } from '@/app/librarys/key_value_store';
+import { WebStoreFile } from '@/platform/store_file.web';
+
+import { FakeLocalStorage, SharedPages } from '../../../../../test/fixtures/fake_local_storage';
+import { MemoryStoreFile } from '../../../../../test/fixtures/memory_store_file';
+
 import { defaultAvatar, MeController } from './me_controller';
 
 const user: JsonMap = {
@@ -238,6 +244,89 @@ describe('logingOut', () => {
     expect(c.avatar).toBe(defaultAvatar);
     await settle();
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('a logout the store cannot keep', () => {
+  /** A store over a device whose writes all fail from now on, holding `user`. */
+  async function failingStore() {
+    const file = new MemoryStoreFile({ 'gallery_store.json': JSON.stringify({ UserInfo: user }) });
+    const store = new KeyValueStore(file, { onFlushError: () => {} });
+    await store.init();
+    file.failAtStep = file.steps.length;
+    return { file, store };
+  }
+
+  it.each([
+    { case: 'a logout', act: (c: MeController) => c.logingOut(), text: S.logoutNotStored },
+    {
+      case: 'the logout after an account deletion',
+      act: (c: MeController) => {
+        c.delettAccount();
+        c.setDelAccount('alice');
+        c.setDelPassword('secret');
+        dialogs.all[0].actions[1].onPress();
+      },
+      text: S.deletedLogoutNotStored,
+    },
+  ])('$case: the user stays logged in and the error says the logout was not saved', async ({ act, text }) => {
+    server.routes['Images/deleteaccount'] = () => ({ json: { success: true } });
+    const { file, store } = await failingStore();
+    const { c } = start({}, { store });
+    expect(c.displayName).toBe(S.ordinaryUser);
+    act(c);
+    await waitFor(() => overlay.current?.kind === 'error', 'the error');
+    expect(overlay.current?.text).toBe(text);
+    expect(store.read('UserInfo')).toEqual(user);
+    expect(c.displayName).toBe(S.ordinaryUser);
+    expect(c.loggedIn).toBe(true);
+    expect(file.files.get('gallery_store.json')).toBe(JSON.stringify({ UserInfo: user }));
+  });
+
+  it('a logout the store keeps shows no error', async () => {
+    const file = new MemoryStoreFile({ 'gallery_store.json': JSON.stringify({ UserInfo: user }) });
+    const store = new KeyValueStore(file);
+    await store.init();
+    const { c } = start({}, { store });
+    c.logingOut();
+    await store.flushed();
+    await settle();
+    expect(overlay.current).toBeNull();
+    expect(c.displayName).toBe(S.loginPrompt);
+    expect(JSON.parse(file.files.get('gallery_store.json')!)).toEqual({ UserInfo: null });
+  });
+});
+
+describe('a login stored by another tab', () => {
+  it('the header follows logouts and logins made in another tab, until the controller is released', async () => {
+    const pages = new SharedPages(new FakeLocalStorage());
+    const open = async () => {
+      const page = pages.page();
+      const store = new KeyValueStore(new WebStoreFile(page.storage, page.changes));
+      await store.init();
+      return store;
+    };
+    const other = await open();
+    other.write('UserInfo', user);
+    await other.flushed();
+    const store = await open();
+    const { c } = start({}, { store });
+    expect(c.displayName).toBe(S.ordinaryUser);
+    await waitFor(() => c.versionText === '2.4.0', 'the version');
+    const seen = announcements(c);
+
+    other.write('UserInfo', null);
+    await waitFor(() => c.displayName === S.loginPrompt, 'the logged-out header');
+    expect(c.loggedIn).toBe(false);
+    expect(seen.count).toBe(1);
+    other.write('UserInfo', user);
+    await waitFor(() => c.displayName === S.ordinaryUser, 'the logged-in header');
+
+    c.close();
+    other.write('UserInfo', null);
+    await other.flushed();
+    await waitFor(() => store.read('UserInfo') === undefined, 'the store to follow');
+    expect(c.displayName).toBe(S.ordinaryUser);
   });
 });
 

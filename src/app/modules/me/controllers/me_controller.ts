@@ -41,6 +41,7 @@ export class MeController extends Controller {
     account: () => (this.delAccount === '' ? S.deleteAccountAccountEmpty : null),
     password: () => (this.delPassword === '' ? S.passwordEmpty : null),
   });
+  private stopFollowingLogin: (() => void) | undefined;
 
   /** Whether a user is logged in: `Helper.getLoginState()`, asked on each read. */
   get loggedIn(): boolean {
@@ -56,7 +57,19 @@ export class MeController extends Controller {
     this.initProfile();
     void this.initVersion();
     this.initSettings();
+    this.stopFollowingLogin = Helper.onLoginChange(() => this.followLogin());
     super.onInit();
+  }
+
+  override onClose(): void {
+    this.stopFollowingLogin?.();
+    super.onClose();
+  }
+
+  /** Shows the login that another tab of the app stored: its user, or the logged-out header. */
+  private followLogin(): void {
+    if (Helper.getLoginState()) this.initProfile();
+    else this.showLoggedOut();
   }
 
   /**
@@ -156,7 +169,29 @@ export class MeController extends Controller {
 
   /** Logs out on this device only: the stored user becomes null; nothing is sent. */
   logingOut(): void {
-    services.store.write('UserInfo', null);
+    this.logOut(S.logoutNotStored);
+  }
+
+  /**
+   * Sets the stored user to null and shows the logged-out header at once. When the store cannot keep
+   * the change (its storage is full or unreadable), a restart would show the user logged in again:
+   * the user comes back and the error indicator shows `notStoredText` instead.
+   */
+  private logOut(notStoredText: string): void {
+    const store = services.store;
+    const previous = store.read('UserInfo') ?? null;
+    const stored = store.writeStored('UserInfo', null);
+    this.showLoggedOut();
+    void stored.then((kept) => {
+      if (kept) return;
+      // Unless someone has logged in since, the stored user is still the one that was there.
+      if (store.read('UserInfo') === undefined) store.write('UserInfo', previous);
+      this.initProfile();
+      overlay.showError(notStoredText);
+    });
+  }
+
+  private showLoggedOut(): void {
     this.avatar = defaultAvatar;
     this.displayName = S.loginPrompt;
     this.update();
@@ -208,7 +243,7 @@ export class MeController extends Controller {
         if (success === true) {
           closeDialog();
           overlay.showToast(S.deleted);
-          MeController.to().logingOut();
+          MeController.to().logOut(S.deletedLogoutNotStored);
         } else if (success === false) {
           overlay.showToast(S.deleteWrong);
         }
