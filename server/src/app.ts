@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { PasswordHasher } from './auth.ts';
 import { openDatabase } from './db.ts';
+import { defaultMaxConnections, limitConnections } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorShaping } from './http/replies.ts';
 import { installValidators } from './http/validation.ts';
 import { PictureStore } from './pictures.ts';
@@ -45,6 +46,10 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Time a connection may stay silent; defaults to $IDLE_TIMEOUT_S or 60 s. */
   idleTimeoutMs?: number;
+  /** Connections held at once; defaults to $MAX_CONNECTIONS, then to the open-file limit less a reserve. */
+  maxConnections?: number;
+  /** Unanswered requests one connection may pipeline; defaults to $MAX_PIPELINED or 8. */
+  maxInFlightPerConnection?: number;
   /**
    * Origin of the absolute addresses handed out (pictures, the about page), e.g.
    * `https://gallery.example`; defaults to $PUBLIC_ORIGIN, then to the listening address.
@@ -86,6 +91,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let publicOrigin = configuredOrigin === undefined ? '' : parsePublicOrigin(configuredOrigin);
   const requestTimeout = options.requestTimeoutMs ?? (envInt('REQUEST_TIMEOUT_S') ?? 30) * 1000;
   const idleTimeout = options.idleTimeoutMs ?? (envInt('IDLE_TIMEOUT_S') ?? 60) * 1000;
+  const connectionLimits = {
+    maxConnections: options.maxConnections ?? envInt('MAX_CONNECTIONS') ?? defaultMaxConnections(),
+    maxInFlightPerConnection: options.maxInFlightPerConnection ?? envInt('MAX_PIPELINED') ?? 8,
+  };
 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const databaseFile = path.join(dataDir, 'gallery.sqlite');
@@ -124,6 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   installValidators(app);
   installErrorShaping(app);
+  limitConnections(app, connectionLimits);
 
   const addresses = publicAddresses(() => publicOrigin);
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail, MSG } from './http/replies.ts';
 import { RenderPool } from './render-pool.ts';
 
 // Bump when the renderer's output changes so stale cached bytes are ignored.
@@ -10,6 +12,7 @@ const RENDER_VERSION = 'v1';
 interface CachedMeta {
   etag: string;
   lastModified: string;
+  size: number;
 }
 
 export interface PictureRecipe {
@@ -21,9 +24,16 @@ export interface PictureRecipe {
   lines: string[];
 }
 
+/** A picture ready to send: bytes just rendered or read, or a stream of the cached file. */
+interface OpenedPicture {
+  body: Buffer | Readable;
+  meta: CachedMeta;
+}
+
 /**
  * Renders pictures on first request and keeps the bytes on disk, so that a
- * fresh start only has to insert catalogue rows.
+ * fresh start only has to insert catalogue rows. Cached files are streamed, so a reply holds
+ * a small buffer at a time rather than the whole picture.
  */
 export class PictureStore {
   private readonly root: string;
@@ -35,24 +45,39 @@ export class PictureStore {
     this.root = path.join(dataDir, 'picture-cache', RENDER_VERSION);
   }
 
-  private async load(recipe: PictureRecipe): Promise<{ bytes: Buffer; meta: CachedMeta }> {
+  private async describe(key: string, file: string, bytes: Buffer): Promise<CachedMeta> {
+    const info = await stat(file).catch(() => null);
+    const meta = {
+      etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
+      lastModified: (info?.mtime ?? new Date()).toUTCString(),
+      size: bytes.length,
+    };
+    this.meta.set(key, meta);
+    return meta;
+  }
+
+  private async load(recipe: PictureRecipe): Promise<OpenedPicture> {
     const file = path.join(this.root, recipe.key);
-    let bytes: Buffer;
+    let handle: FileHandle;
     try {
-      bytes = await readFile(file);
-    } catch {
-      bytes = await this.generate(recipe, file);
-    }
-    let meta = this.meta.get(recipe.key);
-    if (!meta) {
-      const info = await stat(file).catch(() => null);
-      meta = {
-        etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
-        lastModified: (info?.mtime ?? new Date()).toUTCString(),
+      handle = await open(file, 'r');
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ENOENT') throw error;
+      const bytes = await this.generate(recipe, file);
+      return {
+        body: bytes,
+        meta: this.meta.get(recipe.key) ?? (await this.describe(recipe.key, file, bytes)),
       };
-      this.meta.set(recipe.key, meta);
     }
-    return { bytes, meta };
+    const known = this.meta.get(recipe.key);
+    if (known) return { body: handle.createReadStream(), meta: known };
+    // The first time this process sends the file, it is read whole to compute its tag.
+    try {
+      const bytes = await handle.readFile();
+      return { body: bytes, meta: await this.describe(recipe.key, file, bytes) };
+    } finally {
+      await handle.close();
+    }
   }
 
   private generate(recipe: PictureRecipe, file: string): Promise<Buffer> {
@@ -80,14 +105,26 @@ export class PictureStore {
     if (known && etagMatches(request.headers['if-none-match'], known.etag)) {
       return notModified(reply, known);
     }
-    const { bytes, meta } = await this.load(recipe);
-    if (etagMatches(request.headers['if-none-match'], meta.etag)) return notModified(reply, meta);
+    let picture: OpenedPicture;
+    try {
+      picture = await this.load(recipe);
+    } catch (error) {
+      // Out of file descriptors or the like: a passing condition, not the client's fault.
+      request.log.warn(error);
+      return fail(reply, 503, MSG.busy);
+    }
+    const { body, meta } = picture;
+    if (etagMatches(request.headers['if-none-match'], meta.etag)) {
+      if (body instanceof Readable) body.destroy();
+      return notModified(reply, meta);
+    }
     return reply
       .header('Content-Type', 'image/jpeg')
+      .header('Content-Length', meta.size)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('ETag', meta.etag)
       .header('Last-Modified', meta.lastModified)
-      .send(bytes);
+      .send(body);
   }
 }
 

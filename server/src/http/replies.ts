@@ -23,6 +23,7 @@ export const MSG = {
   urlTooLong: '请求地址过长。',
   timeout: '请求超时。',
   internal: '服务器内部错误。',
+  busy: '服务器繁忙，请稍后再试。',
   adminTokenRequired: 'admin token required',
 } as const;
 
