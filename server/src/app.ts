@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { PasswordHasher } from './auth.ts';
+import { PasswordHasher, type HashQueueLimits } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { defaultMaxConnections, limitConnections } from './http/connections.ts';
 import { clientErrorHandler, frameworkErrors, installErrorShaping } from './http/replies.ts';
@@ -42,6 +42,8 @@ export interface ServerOptions {
   throttle?: ThrottleOptions;
   /** Passwords hashed at once; defaults to half of libuv's thread pool. */
   hashConcurrency?: number;
+  /** Bounds of the queue in front of the hasher; each defaults to its environment variable. */
+  hashQueue?: Partial<HashQueueLimits>;
   /** Time a request may take to arrive whole; defaults to $REQUEST_TIMEOUT_S or 30 s. */
   requestTimeoutMs?: number;
   /** Time a connection may stay silent; defaults to $IDLE_TIMEOUT_S or 60 s. */
@@ -109,7 +111,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const pictures = new PictureStore(dataDir);
-  const hasher = new PasswordHasher(scryptN, options.hashConcurrency);
+  const hasher = new PasswordHasher(scryptN, options.hashConcurrency, {
+    perClient: options.hashQueue?.perClient ?? envInt('HASH_QUEUE_PER_ADDRESS') ?? 4,
+    total: options.hashQueue?.total ?? envInt('HASH_QUEUE') ?? 64,
+    maxWaitMs: options.hashQueue?.maxWaitMs ?? envInt('HASH_WAIT_MS') ?? 3000,
+  });
   const accounts = new AccountStore(db, hasher, tokenTtlMs);
   const config = new AppConfigStore(db);
   const feedback = new FeedbackStore(db);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
+import { HashRefused, newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
 import type { Throttle } from '../throttle.ts';
 import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
@@ -85,22 +85,35 @@ export class AccountStore {
   }
 
   dummy(): Promise<string> {
-    return (this.dummyHash ??= this.hasher.hash(randomBytes(16).toString('hex')));
+    if (!this.dummyHash) {
+      const made = this.hasher.hash(randomBytes(16).toString('hex'), 'server');
+      // A refused attempt (the queue was full) is tried again next time.
+      made.catch(() => {
+        if (this.dummyHash === made) this.dummyHash = null;
+      });
+      this.dummyHash = made;
+    }
+    return this.dummyHash;
   }
 
-  /** Checks a password against the stored hash of `userName`, or against a dummy for unknown names. */
-  async verify(userName: string, password: string): Promise<number | null> {
+  /**
+   * Checks a password against the stored hash of `userName`, or against a dummy for unknown names.
+   * `client` (the address) gets its fair share of the hasher; throws `HashRefused` past it.
+   */
+  async verify(userName: string, password: string, client?: string): Promise<number | null> {
     const user = this.findByName(userName);
-    const matches = await this.hasher.verify(password, user ? user.password_hash : await this.dummy());
+    const stored = user ? user.password_hash : await this.dummy();
+    const matches = await this.hasher.verify(password, stored, client);
     return user && matches ? user.id : null;
   }
 
-  async create(name: string, password: string): Promise<CreateUserResult> {
+  /** Creates an account; throws `HashRefused` when the hasher cannot take the job (see `verify`). */
+  async create(name: string, password: string, client?: string): Promise<CreateUserResult> {
     const userName = normalName(name);
     const problem = registrationProblem(userName, password);
     if (problem) return { ok: false, message: problem };
     if (this.findByName(userName)) return { ok: false, message: MSG.nameTaken };
-    const hash = await this.hasher.hash(password);
+    const hash = await this.hasher.hash(password, client);
     try {
       const result = this.q.insertUser.run(userName, hash, Date.now());
       return { ok: true, id: Number(result.lastInsertRowid) };
@@ -155,6 +168,19 @@ export function refuseCaller(reply: FastifyReply, caller: null | 'rejected'): Fa
   return fail(reply, 401, caller === 'rejected' ? MSG.sessionExpired : MSG.loginRequired);
 }
 
+/**
+ * Answers a request whose password hash the queue refused: 429 when the client already has its share
+ * waiting, 503 when the server has more waiting than it can hash in time. Other errors pass on.
+ */
+export function refuseHash(reply: FastifyReply, error: unknown): FastifyReply {
+  if (!(error instanceof HashRefused)) throw error;
+  return fail(
+    reply,
+    error.reason === 'client' ? 429 : 503,
+    error.reason === 'client' ? MSG.tooManyRequests : MSG.busy,
+  );
+}
+
 export interface AccountThrottles {
   /** Failed logins (and account deletions) per account name and client address. */
   loginPerAccountAddress: Throttle;
@@ -181,7 +207,12 @@ export function registerAccountRoutes(
     request: FastifyRequest,
     userName: string,
     password: string,
-  ): Promise<{ status: 'ok'; userId: number } | { status: 'bad' } | { status: 'throttled' }> {
+  ): Promise<
+    | { status: 'ok'; userId: number }
+    | { status: 'bad' }
+    | { status: 'throttled' }
+    | { status: 'refused'; error: unknown }
+  > {
     const pairKey = `${request.ip} ${normalName(userName)}`;
     const addressKey = request.ip;
     const { loginPerAccountAddress: perPair, loginPerAddress: perAddress } = throttles;
@@ -193,7 +224,15 @@ export function registerAccountRoutes(
     // the check above; a success takes it back.
     perPair.record(pairKey, now);
     perAddress.record(addressKey, now);
-    const userId = await accounts.verify(userName, password);
+    let userId: number | null;
+    try {
+      userId = await accounts.verify(userName, password, request.ip);
+    } catch (error) {
+      // Not hashed: the attempt does not count.
+      perPair.forgive(pairKey, now);
+      perAddress.forgive(addressKey, now);
+      return { status: 'refused', error };
+    }
     if (userId === null) return { status: 'bad' };
     perPair.clear(pairKey);
     perAddress.forgive(addressKey, now);
@@ -210,6 +249,7 @@ export function registerAccountRoutes(
     async (request, reply) => {
       const result = await checkCredentials(request, request.body.userName, request.body.password);
       if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      if (result.status === 'refused') return refuseHash(reply, result.error);
       if (result.status === 'bad') return { success: false, data: null, errorMessage: MSG.badCredentials };
       const token = accounts.issueToken(result.userId);
       // The account was deleted while its password was being checked.
@@ -224,7 +264,12 @@ export function registerAccountRoutes(
     async (request, reply) => {
       if (throttles.registerPerAddress.isBlocked(request.ip)) return fail(reply, 429, MSG.tooManyRequests);
       throttles.registerPerAddress.record(request.ip);
-      const result = await accounts.create(request.body.userName, request.body.password);
+      let result: CreateUserResult;
+      try {
+        result = await accounts.create(request.body.userName, request.body.password, request.ip);
+      } catch (error) {
+        return refuseHash(reply, error);
+      }
       return result.ok
         ? { success: true, errorMessage: null }
         : { success: false, errorMessage: result.message };
@@ -246,6 +291,7 @@ export function registerAccountRoutes(
       if (accounts.callerOf(request) === 'rejected') return refuseCaller(reply, 'rejected');
       const result = await checkCredentials(request, request.body.UserName, request.body.Password);
       if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      if (result.status === 'refused') return refuseHash(reply, result.error);
       const caller = accounts.callerOf(request);
       if (caller === 'rejected') return refuseCaller(reply, caller);
       // With a token, only the token's own account can be named.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { safeEqual } from '../auth.ts';
 import { fail, MSG } from '../http/replies.ts';
 import { credentialsBody, int, type Credentials, type Paging } from '../http/validation.ts';
-import type { AccountStore } from './accounts.ts';
+import { refuseHash, type AccountStore, type CreateUserResult } from './accounts.ts';
 import type { FeedbackStore } from './feedback.ts';
 import type { AppConfigStore, AppSettings, Notice, VersionInput } from './notices.ts';
 
@@ -110,7 +110,12 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
     '/admin/users',
     { schema: { body: credentialsBody } },
     async (request, reply) => {
-      const result = await d.accounts.create(request.body.userName, request.body.password);
+      let result: CreateUserResult;
+      try {
+        result = await d.accounts.create(request.body.userName, request.body.password, 'operator');
+      } catch (error) {
+        return refuseHash(reply, error);
+      }
       if (!result.ok) return fail(reply, 400, result.message);
       return { success: true, data: { id: result.id }, errorMessage: null };
     },
