@@ -57,6 +57,12 @@ export interface ServerOptions {
    * `https://gallery.example`; defaults to $PUBLIC_ORIGIN, then to the listening address.
    */
   publicOrigin?: string;
+  /**
+   * Proxies whose `X-Forwarded-For` names the client: comma-separated addresses, CIDR ranges or
+   * `loopback`/`linklocal`/`uniquelocal`; defaults to $TRUST_PROXY, else none (the socket's address
+   * is the client's). Limits key on the client's address found this way.
+   */
+  trustProxy?: string;
   /** Receives the few human-readable start-up lines. */
   log?: (line: string) => void;
 }
@@ -89,6 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     registerPerAddress: throttle(limits.registerPerAddress),
   };
   const feedbackPerAddress = throttle(limits.feedbackPerAddress);
+  const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY ?? '';
   const configuredOrigin = options.publicOrigin ?? (process.env.PUBLIC_ORIGIN || undefined);
   let publicOrigin = configuredOrigin === undefined ? '' : parsePublicOrigin(configuredOrigin);
   const requestTimeout = options.requestTimeoutMs ?? (envInt('REQUEST_TIMEOUT_S') ?? 30) * 1000;
@@ -123,7 +130,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     bodyLimit: 64 * 1024,
     logger: false,
-    trustProxy: false,
+    trustProxy: trustProxy || false,
     clientErrorHandler,
     frameworkErrors,
     // A request must arrive whole within `requestTimeout` (slow bodies included, answered 408), and
