@@ -1,12 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { PasswordHasher, type HashQueueLimits } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { defaultMaxConnections, limitConnections } from './http/connections.ts';
-import { clientErrorHandler, frameworkErrors, installErrorShaping } from './http/replies.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installCommonReplies,
+  installErrorShaping,
+} from './http/replies.ts';
 import { installValidators } from './http/validation.ts';
 import { PictureStore } from './pictures.ts';
 import { AccountStore, registerAccountRoutes, registerSessions } from './routes/accounts.ts';
@@ -44,6 +49,8 @@ export interface ServerOptions {
   hashConcurrency?: number;
   /** Bounds of the queue in front of the hasher; each defaults to its environment variable. */
   hashQueue?: Partial<HashQueueLimits>;
+  /** Bounds of the queue of pictures waiting to be rendered; each defaults to its environment variable. */
+  renderQueue?: Partial<HashQueueLimits>;
   /** Time a request may take to arrive whole; defaults to $REQUEST_TIMEOUT_S or 30 s. */
   requestTimeoutMs?: number;
   /** Time a connection may stay silent; defaults to $IDLE_TIMEOUT_S or 60 s. */
@@ -95,6 +102,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     registerPerAddress: throttle(limits.registerPerAddress),
   };
   const feedbackPerAddress = throttle(limits.feedbackPerAddress);
+  const feedbackOverall = throttle(limits.feedbackOverall);
+  const wrongAdminTokens = throttle(limits.adminTokenPerAddress);
   const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY ?? '';
   const configuredOrigin = options.publicOrigin ?? (process.env.PUBLIC_ORIGIN || undefined);
   let publicOrigin = configuredOrigin === undefined ? '' : parsePublicOrigin(configuredOrigin);
@@ -106,6 +115,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Also when an older version (or the umask) left it open to others: it holds password hashes.
+  chmodSync(dataDir, 0o700);
   const databaseFile = path.join(dataDir, 'gallery.sqlite');
   const started = performance.now();
   const db = openDatabase(databaseFile);
@@ -117,7 +128,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log(`opened existing catalogue (${seed.sets} sets) in ${seedMs.toFixed(0)} ms`);
   }
 
-  const pictures = new PictureStore(dataDir);
+  const pictures = new PictureStore(dataDir, {
+    perClient: options.renderQueue?.perClient ?? envInt('RENDER_QUEUE_PER_ADDRESS') ?? 32,
+    total: options.renderQueue?.total ?? envInt('RENDER_QUEUE') ?? 128,
+    maxWaitMs: options.renderQueue?.maxWaitMs ?? envInt('RENDER_WAIT_MS') ?? 3000,
+  });
+  await pictures.removeStaleTemporaries();
   const hasher = new PasswordHasher(scryptN, options.hashConcurrency, {
     perClient: options.hashQueue?.perClient ?? envInt('HASH_QUEUE_PER_ADDRESS') ?? 4,
     total: options.hashQueue?.total ?? envInt('HASH_QUEUE') ?? 64,
@@ -141,11 +157,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     http: {
       requestTimeout,
       headersTimeout: requestTimeout,
+      // Answered by `installCommonReplies` instead, in the failure shape.
+      requireHostHeader: false,
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
     },
   });
   installValidators(app);
   installErrorShaping(app);
+  installCommonReplies(app);
   limitConnections(app, connectionLimits);
 
   const addresses = publicAddresses(() => publicOrigin);
@@ -156,9 +175,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     registerCatalogueRoutes(scope, db, addresses);
     registerFavoriteRoutes(scope, db, accounts, addresses);
     registerAccountRoutes(scope, accounts, throttles);
-    registerFeedbackRoutes(scope, feedback, accounts, feedbackPerAddress);
+    registerFeedbackRoutes(scope, feedback, accounts, feedbackPerAddress, feedbackOverall);
   });
-  app.register(async (scope) => registerAdminRoutes(scope, { adminToken, accounts, config, feedback }));
+  app.register(async (scope) =>
+    registerAdminRoutes(scope, { adminToken, wrongTokens: wrongAdminTokens, accounts, config, feedback }),
+  );
   registerPictureRoutes(app, db, pictures);
   registerWebRoutes(app, options.webDir, () => pageHeaders(publicOrigin));
 

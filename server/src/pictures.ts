@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdir, open, rename, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, MSG } from './http/replies.ts';
+import { FairQueue, QueueRefused, type QueueLimits } from './fair-queue.ts';
 import { RenderPool } from './render-pool.ts';
 
 // Bump when the renderer's output changes so stale cached bytes are ignored.
@@ -40,9 +41,32 @@ export class PictureStore {
   private readonly meta = new Map<string, CachedMeta>();
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly pool = new RenderPool();
+  private readonly renders: FairQueue;
 
-  constructor(dataDir: string) {
+  /** `renderLimits` bound the queue of pictures waiting to be rendered (see `FairQueue`). */
+  constructor(dataDir: string, renderLimits: QueueLimits = { perClient: 32, total: 128, maxWaitMs: 3000 }) {
     this.root = path.join(dataDir, 'picture-cache', RENDER_VERSION);
+    this.renders = new FairQueue(this.pool.size, renderLimits);
+  }
+
+  /**
+   * Deletes temporary files that renders cut short (the process killed between writing and
+   * renaming) left in the cache. Only files older than a minute: another server on the same data
+   * folder may be writing one now.
+   */
+  async removeStaleTemporaries(): Promise<number> {
+    const names = await readdir(this.root, { recursive: true }).catch(() => [] as string[]);
+    const cutoff = Date.now() - 60_000;
+    let removed = 0;
+    for (const name of names) {
+      if (!name.endsWith('.tmp')) continue;
+      const file = path.join(this.root, name);
+      const info = await stat(file).catch(() => null);
+      if (!info || info.mtimeMs > cutoff) continue;
+      await unlink(file).catch(() => {});
+      removed++;
+    }
+    return removed;
   }
 
   private async describe(key: string, file: string, bytes: Buffer): Promise<CachedMeta> {
@@ -56,14 +80,14 @@ export class PictureStore {
     return meta;
   }
 
-  private async load(recipe: PictureRecipe): Promise<OpenedPicture> {
+  private async load(recipe: PictureRecipe, client: string): Promise<OpenedPicture> {
     const file = path.join(this.root, recipe.key);
     let handle: FileHandle;
     try {
       handle = await open(file, 'r');
     } catch (error) {
       if ((error as { code?: string }).code !== 'ENOENT') throw error;
-      const bytes = await this.generate(recipe, file);
+      const bytes = await this.generate(recipe, file, client);
       return {
         body: bytes,
         meta: this.meta.get(recipe.key) ?? (await this.describe(recipe.key, file, bytes)),
@@ -80,11 +104,14 @@ export class PictureStore {
     }
   }
 
-  private generate(recipe: PictureRecipe, file: string): Promise<Buffer> {
+  /** Renders in `client`'s turn; throws `QueueRefused` when the render queue cannot take it. */
+  private generate(recipe: PictureRecipe, file: string, client: string): Promise<Buffer> {
     let job = this.pending.get(recipe.key);
     if (!job) {
       job = (async () => {
-        const bytes = await this.pool.render(recipe.seed, recipe.width, recipe.height, recipe.lines);
+        const bytes = await this.renders.run(client, () =>
+          this.pool.render(recipe.seed, recipe.width, recipe.height, recipe.lines),
+        );
         await mkdir(path.dirname(file), { recursive: true });
         const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
         await writeFile(tmp, bytes);
@@ -107,10 +134,11 @@ export class PictureStore {
     }
     let picture: OpenedPicture;
     try {
-      picture = await this.load(recipe);
+      picture = await this.load(recipe, request.ip);
     } catch (error) {
-      // Out of file descriptors or the like: a passing condition, not the client's fault.
-      request.log.warn(error);
+      // Too many renders waiting, or out of file descriptors: a passing condition.
+      const code = (error as { code?: string }).code;
+      if (!(error instanceof QueueRefused) && code !== 'EMFILE' && code !== 'ENFILE') throw error;
       return fail(reply, 503, MSG.busy);
     }
     const { body, meta } = picture;

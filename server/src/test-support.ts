@@ -52,6 +52,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       loginPerAddress: LOOSE,
       registerPerAddress: LOOSE,
       feedbackPerAddress: LOOSE,
+      feedbackOverall: LOOSE,
+      adminTokenPerAddress: LOOSE,
       ...options.throttle,
     },
   }).catch(async (error: unknown) => {

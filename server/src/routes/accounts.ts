@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HashRefused, newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
+import { newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
+import { QueueRefused } from '../fair-queue.ts';
 import type { Throttle } from '../throttle.ts';
 import type { DB } from '../db.ts';
-import { fail, MSG } from '../http/replies.ts';
+import { fail, MSG, RETRY, throttled } from '../http/replies.ts';
 import { credentialsBody, normalName, registrationProblem, type Credentials } from '../http/validation.ts';
 
 declare module 'fastify' {
@@ -80,8 +81,14 @@ export class AccountStore {
     return this.q.userById.get(userId) !== undefined;
   }
 
+  /**
+   * The account of a name as typed. Names were once stored with blanks at their ends; such an
+   * account is still found by its exact spelling when no account has the trimmed name.
+   */
   findByName(userName: string): { id: number; password_hash: string } | undefined {
-    return this.q.userByName.get(normalName(userName)) as { id: number; password_hash: string } | undefined;
+    type Row = { id: number; password_hash: string } | undefined;
+    return (this.q.userByName.get(normalName(userName)) ??
+      this.q.userByName.get(userName.normalize('NFC'))) as Row;
   }
 
   dummy(): Promise<string> {
@@ -98,7 +105,7 @@ export class AccountStore {
 
   /**
    * Checks a password against the stored hash of `userName`, or against a dummy for unknown names.
-   * `client` (the address) gets its fair share of the hasher; throws `HashRefused` past it.
+   * `client` (the address) gets its fair share of the hasher; throws `QueueRefused` past it.
    */
   async verify(userName: string, password: string, client?: string): Promise<number | null> {
     const user = this.findByName(userName);
@@ -107,9 +114,11 @@ export class AccountStore {
     return user && matches ? user.id : null;
   }
 
-  /** Creates an account; throws `HashRefused` when the hasher cannot take the job (see `verify`). */
+  /** Creates an account; throws `QueueRefused` when the hasher cannot take the job (see `verify`). */
   async create(name: string, password: string, client?: string): Promise<CreateUserResult> {
     const userName = normalName(name);
+    // Blanks only: nothing of the name would show.
+    if (userName === '' && name !== '') return { ok: false, message: MSG.nameBlank };
     const problem = registrationProblem(userName, password);
     if (problem) return { ok: false, message: problem };
     if (this.findByName(userName)) return { ok: false, message: MSG.nameTaken };
@@ -173,7 +182,7 @@ export function refuseCaller(reply: FastifyReply, caller: null | 'rejected'): Fa
  * waiting, 503 when the server has more waiting than it can hash in time. Other errors pass on.
  */
 export function refuseHash(reply: FastifyReply, error: unknown): FastifyReply {
-  if (!(error instanceof HashRefused)) throw error;
+  if (!(error instanceof QueueRefused)) throw error;
   return fail(
     reply,
     error.reason === 'client' ? 429 : 503,
@@ -192,7 +201,8 @@ export interface AccountThrottles {
 
 // Registration allows 32 code points once in NFC; a login name may arrive decomposed, but one longer
 // than this cannot name an account, so it is refused before it is hashed or remembered by the throttles.
-const loginName = { type: 'string', maxLength: 128 } as const;
+const LOGIN_NAME_MAX = 128;
+const tooLongForAName = (userName: string) => [...userName].length > LOGIN_NAME_MAX;
 
 export function registerAccountRoutes(
   app: FastifyInstance,
@@ -210,16 +220,15 @@ export function registerAccountRoutes(
   ): Promise<
     | { status: 'ok'; userId: number }
     | { status: 'bad' }
-    | { status: 'throttled' }
+    | { status: 'throttled'; retryAfterMs: number }
     | { status: 'refused'; error: unknown }
   > {
     const pairKey = `${request.ip} ${normalName(userName)}`;
     const addressKey = request.ip;
     const { loginPerAccountAddress: perPair, loginPerAddress: perAddress } = throttles;
     const now = Date.now();
-    if (perPair.isBlocked(pairKey, now) || perAddress.isBlocked(addressKey, now)) {
-      return { status: 'throttled' };
-    }
+    const wait = Math.max(perPair.retryAfterMs(pairKey, now), perAddress.retryAfterMs(addressKey, now));
+    if (wait > 0) return { status: 'throttled', retryAfterMs: wait };
     // The attempt counts as a failure while its hash runs, so parallel guesses cannot all slip past
     // the check above; a success takes it back.
     perPair.record(pairKey, now);
@@ -243,12 +252,13 @@ export function registerAccountRoutes(
     '/api/Images/authentication',
     {
       schema: {
-        body: { ...credentialsBody, properties: { ...credentialsBody.properties, userName: loginName } },
+        body: credentialsBody,
       },
     },
     async (request, reply) => {
+      if (tooLongForAName(request.body.userName)) return fail(reply, 400, MSG.nameLength);
       const result = await checkCredentials(request, request.body.userName, request.body.password);
-      if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      if (result.status === 'throttled') return throttled(reply, result.retryAfterMs, RETRY.attempts);
       if (result.status === 'refused') return refuseHash(reply, result.error);
       if (result.status === 'bad') return { success: false, data: null, errorMessage: MSG.badCredentials };
       const token = accounts.issueToken(result.userId);
@@ -262,7 +272,8 @@ export function registerAccountRoutes(
     '/api/Images/reg',
     { schema: { body: credentialsBody } },
     async (request, reply) => {
-      if (throttles.registerPerAddress.isBlocked(request.ip)) return fail(reply, 429, MSG.tooManyRequests);
+      const wait = throttles.registerPerAddress.retryAfterMs(request.ip);
+      if (wait > 0) return throttled(reply, wait, RETRY.requests);
       throttles.registerPerAddress.record(request.ip);
       let result: CreateUserResult;
       try {
@@ -283,14 +294,15 @@ export function registerAccountRoutes(
         body: {
           type: 'object',
           required: ['UserName', 'Password'],
-          properties: { UserName: loginName, Password: { type: 'string' } },
+          properties: { UserName: { type: 'string' }, Password: { type: 'string' } },
         },
       },
     },
     async (request, reply) => {
       if (accounts.callerOf(request) === 'rejected') return refuseCaller(reply, 'rejected');
+      if (tooLongForAName(request.body.UserName)) return fail(reply, 400, MSG.nameLength);
       const result = await checkCredentials(request, request.body.UserName, request.body.Password);
-      if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      if (result.status === 'throttled') return throttled(reply, result.retryAfterMs, RETRY.attempts);
       if (result.status === 'refused') return refuseHash(reply, result.error);
       const caller = accounts.callerOf(request);
       if (caller === 'rejected') return refuseCaller(reply, caller);

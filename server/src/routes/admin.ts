@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { safeEqual } from '../auth.ts';
-import { fail, MSG } from '../http/replies.ts';
+import { fail, MSG, RETRY, throttled } from '../http/replies.ts';
+import type { Throttle } from '../throttle.ts';
 import { credentialsBody, int, type Credentials, type Paging } from '../http/validation.ts';
 import { refuseHash, type AccountStore, type CreateUserResult } from './accounts.ts';
 import type { FeedbackStore } from './feedback.ts';
@@ -8,6 +9,8 @@ import type { AppConfigStore, AppSettings, Notice, VersionInput } from './notice
 
 export interface AdminDeps {
   adminToken: string;
+  /** Wrong operator tokens per client address: past the limit, every operator request is refused. */
+  wrongTokens: Throttle;
   accounts: AccountStore;
   config: AppConfigStore;
   feedback: FeedbackStore;
@@ -20,8 +23,12 @@ export interface AdminDeps {
  */
 export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
   app.addHook('onRequest', async (request, reply) => {
+    // Refused even with the right token, so that guessing cannot go on and tell a hit by its answer.
+    const wait = d.wrongTokens.retryAfterMs(request.ip);
+    if (wait > 0) return throttled(reply, wait, RETRY.attempts);
     const given = request.headers['x-admin-token'];
     if (typeof given !== 'string' || !safeEqual(given, d.adminToken)) {
+      d.wrongTokens.record(request.ip);
       return fail(reply, 401, MSG.adminTokenRequired);
     }
   });
