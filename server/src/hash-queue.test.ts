@@ -55,46 +55,58 @@ test(
 );
 
 test('the queue in front of the hasher is bounded per address and in all, with the failure shape', async () => {
-  await withServer({ hashQueue: { perClient: 2, total: 6, maxWaitMs: 30_000 } }, async (s) => {
-    await register(s, 'bounded');
-    const from = (n: number) => `127.0.0.${n}`;
-    const burst: Array<readonly [address: string, reply: Promise<Reply>]> = [
-      ...Array.from({ length: 6 }, () => [from(2), login(s, 'bounded', from(2))] as const),
-      ...[3, 4, 5, 6].flatMap((n) => [0, 1].map(() => [from(n), login(s, 'bounded', from(n))] as const)),
-    ];
-    const replies = await Promise.all(burst.map(async ([address, reply]) => [address, await reply] as const));
-    const refusals = {
-      429: { success: false, errorMessage: '操作过于频繁，请稍后再试。' },
-      503: { success: false, errorMessage: '服务器繁忙，请稍后再试。' },
-    };
-    for (const [address, r] of replies) {
-      if (r.status === 200) assert.equal(r.body.success, true, r.text);
-      else assert.deepEqual(r.body, refusals[r.status as 429 | 503], `${address}: ${r.status} ${r.text}`);
-    }
-    const ok = replies.filter(([, r]) => r.status === 200);
-    assert.ok(ok.length <= 7, `${ok.length} of 14 were hashed with room for 1 + 6`);
-    assert.ok(
-      ok.filter(([address]) => address === from(2)).length <= 3,
-      'one address took more than its share',
-    );
-    assert.ok(replies.some(([address, r]) => address === from(2) && r.status === 429));
-    assert.ok(replies.some(([, r]) => r.status === 503));
-    // Refused attempts are not counted as failed logins, and the queue serves again.
-    assert.equal((await login(s, 'bounded', from(2))).body.success, true);
-  });
+  await withServer(
+    { scryptN: 2 ** 16, hashQueue: { perClient: 2, total: 6, maxWaitMs: 30_000 } },
+    async (s) => {
+      await register(s, 'bounded');
+      const from = (n: number) => `127.0.0.${n}`;
+      const burst: Array<readonly [address: string, reply: Promise<Reply>]> = [
+        ...Array.from({ length: 6 }, () => [from(2), login(s, 'bounded', from(2))] as const),
+        ...[3, 4, 5, 6].flatMap((n) => [0, 1].map(() => [from(n), login(s, 'bounded', from(n))] as const)),
+      ];
+      const replies = await Promise.all(
+        burst.map(async ([address, reply]) => [address, await reply] as const),
+      );
+      const refusals = {
+        429: { success: false, errorMessage: '操作过于频繁，请稍后再试。' },
+        503: { success: false, errorMessage: '服务器繁忙，请稍后再试。' },
+      };
+      for (const [address, r] of replies) {
+        if (r.status === 200) assert.equal(r.body.success, true, r.text);
+        else assert.deepEqual(r.body, refusals[r.status as 429 | 503], `${address}: ${r.status} ${r.text}`);
+      }
+      const ok = replies.filter(([, r]) => r.status === 200);
+      assert.ok(ok.length <= 7, `${ok.length} of 14 were hashed with room for 1 + 6`);
+      assert.ok(
+        ok.filter(([address]) => address === from(2)).length <= 3,
+        'one address took more than its share',
+      );
+      assert.ok(replies.some(([address, r]) => address === from(2) && r.status === 429));
+      assert.ok(replies.some(([, r]) => r.status === 503));
+      // Refused attempts are not counted as failed logins, and the queue serves again.
+      assert.equal((await login(s, 'bounded', from(2))).body.success, true);
+    },
+  );
 });
 
 test('a hash that cannot start in time is refused with 503 instead of waiting on', async () => {
-  await withServer({ hashQueue: { perClient: 10, total: 100, maxWaitMs: 100 } }, async (s) => {
-    await register(s, 'hurried');
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => login(s, 'hurried', `127.0.1.${i + 1}`)),
-    );
-    const late = replies.filter((r) => r.status === 503);
-    assert.ok(late.length > 0, 'forty hashes in a row all started within 100 ms');
-    for (const r of late)
-      assert.deepEqual(r.body, { success: false, errorMessage: '服务器繁忙，请稍后再试。' });
-    assert.ok(replies.every((r) => r.status === 200 || r.status === 503));
-    assert.equal((await login(s, 'hurried')).body.success, true);
-  });
+  await withServer(
+    { scryptN: 2 ** 16, hashQueue: { perClient: 10, total: 100, maxWaitMs: 100 } },
+    async (s) => {
+      // The start-up hash may still be running, and the registration would not wait for it.
+      let registered: Reply | undefined;
+      for (let i = 0; i < 20 && registered?.status !== 200; i++) registered = await register(s, 'hurried');
+      assert.equal(registered?.body.success, true, registered?.text);
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => login(s, 'hurried', `127.0.1.${i + 1}`)),
+      );
+      const late = replies.filter((r) => r.status === 503);
+      assert.ok(late.length > 0, 'forty hashes in a row all started within 100 ms');
+      for (const r of late)
+        assert.deepEqual(r.body, { success: false, errorMessage: '服务器繁忙，请稍后再试。' });
+      assert.ok(replies.every((r) => r.status === 200 || r.status === 503));
+      const after = await login(s, 'hurried');
+      assert.equal(after.body.success, true, after.text);
+    },
+  );
 });
