@@ -117,12 +117,17 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
 const publicOrigin = process.env.EXPO_PUBLIC_BASE_URL
   ? new URL(process.env.EXPO_PUBLIC_BASE_URL).origin
   : `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`;
+// The backend sees every browser request come from the front, so it takes the client's address from
+// the X-Forwarded-For header the front adds, trusting it only from the front's own address.
+const frontAddress = net.isIP(backendHost) ? backendHost : 'loopback';
 const backend = launch('backend', process.execPath, [
   '--import',
   'tsx',
   path.join(root, 'server', 'src', 'main.ts'),
   '--public-origin',
   publicOrigin,
+  '--trust-proxy',
+  frontAddress,
   '--port',
   String(apiPort),
   '--host',
@@ -149,6 +154,13 @@ launch('expo', 'npx', ['expo', 'start', '--port', String(expoPort), '--host', 'l
 
 const isBackendPath = (url) => BACKEND_PATHS.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
 
+/** The request's headers with the client's address added to X-Forwarded-For (kept after any earlier hops). */
+function forwardedHeaders(req) {
+  const earlier = req.headers['x-forwarded-for'];
+  const client = req.socket.remoteAddress ?? '';
+  return { ...req.headers, 'x-forwarded-for': earlier ? `${earlier}, ${client}` : client };
+}
+
 front = http.createServer((req, res) => {
   const backendBound = isBackendPath(req.url ?? '/');
   const target = backendBound ? apiPort : expoPort;
@@ -158,7 +170,7 @@ front = http.createServer((req, res) => {
       port: target,
       method: req.method,
       path: req.url,
-      headers: req.headers,
+      headers: backendBound ? forwardedHeaders(req) : req.headers,
     },
     (reply) => {
       res.writeHead(reply.statusCode ?? 502, reply.headers);

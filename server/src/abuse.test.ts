@@ -32,13 +32,13 @@ test('registrations and feedback are limited per address', async () => {
       for (const name of ['r1', 'r2', 'r1']) assert.equal((await reg(name)).status, 200);
       const refused = await reg('r3');
       assert.equal(refused.status, 429);
-      assert.deepEqual(refused.body, tooMany('操作过于频繁，请稍后再试。'));
+      assert.deepEqual(refused.body, tooMany('操作过于频繁，请1分钟后再试。'));
       assert.deepEqual((await reg('r3', ELSEWHERE)).body, { success: true, errorMessage: null });
 
       for (let i = 0; i < 2; i++) assert.equal((await feedback()).status, 200);
       const flooded = await feedback();
       assert.equal(flooded.status, 429);
-      assert.deepEqual(flooded.body, tooMany('操作过于频繁，请稍后再试。'));
+      assert.deepEqual(flooded.body, tooMany('反馈提交过多，请1分钟后再试。'));
       assert.equal((await feedback(ELSEWHERE)).status, 200);
     },
   );
@@ -57,7 +57,7 @@ test('wrong passwords from elsewhere lock out only the guesser, never the owner'
     for (const name of ['other-1', 'other-2']) assert.equal((await login(name, 'x', ELSEWHERE)).status, 200);
     const byAddress = await login('other-3', 'x', ELSEWHERE);
     assert.equal(byAddress.status, 429);
-    assert.deepEqual(byAddress.body, tooMany('尝试次数过多，请稍后再试。'));
+    assert.deepEqual(byAddress.body, tooMany('尝试次数过多，请1分钟后再试。'));
   });
 });
 

@@ -1,11 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { PasswordHasher } from './auth.ts';
+import { PasswordHasher, type HashQueueLimits } from './auth.ts';
 import { openDatabase } from './db.ts';
-import { clientErrorHandler, frameworkErrors, installErrorShaping } from './http/replies.ts';
+import { defaultMaxConnections, limitConnections } from './http/connections.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installCommonReplies,
+  installErrorShaping,
+} from './http/replies.ts';
 import { installValidators } from './http/validation.ts';
 import { PictureStore } from './pictures.ts';
 import { AccountStore, registerAccountRoutes, registerSessions } from './routes/accounts.ts';
@@ -41,15 +47,29 @@ export interface ServerOptions {
   throttle?: ThrottleOptions;
   /** Passwords hashed at once; defaults to half of libuv's thread pool. */
   hashConcurrency?: number;
+  /** Bounds of the queue in front of the hasher; each defaults to its environment variable. */
+  hashQueue?: Partial<HashQueueLimits>;
+  /** Bounds of the queue of pictures waiting to be rendered; each defaults to its environment variable. */
+  renderQueue?: Partial<HashQueueLimits>;
   /** Time a request may take to arrive whole; defaults to $REQUEST_TIMEOUT_S or 30 s. */
   requestTimeoutMs?: number;
   /** Time a connection may stay silent; defaults to $IDLE_TIMEOUT_S or 60 s. */
   idleTimeoutMs?: number;
+  /** Connections held at once; defaults to $MAX_CONNECTIONS, then to the open-file limit less a reserve. */
+  maxConnections?: number;
+  /** Unanswered requests one connection may pipeline; defaults to $MAX_PIPELINED or 8. */
+  maxInFlightPerConnection?: number;
   /**
    * Origin of the absolute addresses handed out (pictures, the about page), e.g.
    * `https://gallery.example`; defaults to $PUBLIC_ORIGIN, then to the listening address.
    */
   publicOrigin?: string;
+  /**
+   * Proxies whose `X-Forwarded-For` names the client: comma-separated addresses, CIDR ranges or
+   * `loopback`/`linklocal`/`uniquelocal`; defaults to $TRUST_PROXY, else none (the socket's address
+   * is the client's). Limits key on the client's address found this way.
+   */
+  trustProxy?: string;
   /** Receives the few human-readable start-up lines. */
   log?: (line: string) => void;
 }
@@ -82,12 +102,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     registerPerAddress: throttle(limits.registerPerAddress),
   };
   const feedbackPerAddress = throttle(limits.feedbackPerAddress);
+  const feedbackOverall = throttle(limits.feedbackOverall);
+  const wrongAdminTokens = throttle(limits.adminTokenPerAddress);
+  const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY ?? '';
   const configuredOrigin = options.publicOrigin ?? (process.env.PUBLIC_ORIGIN || undefined);
   let publicOrigin = configuredOrigin === undefined ? '' : parsePublicOrigin(configuredOrigin);
   const requestTimeout = options.requestTimeoutMs ?? (envInt('REQUEST_TIMEOUT_S') ?? 30) * 1000;
   const idleTimeout = options.idleTimeoutMs ?? (envInt('IDLE_TIMEOUT_S') ?? 60) * 1000;
+  const connectionLimits = {
+    maxConnections: options.maxConnections ?? envInt('MAX_CONNECTIONS') ?? defaultMaxConnections(),
+    maxInFlightPerConnection: options.maxInFlightPerConnection ?? envInt('MAX_PIPELINED') ?? 8,
+  };
 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Also when an older version (or the umask) left it open to others: it holds password hashes.
+  chmodSync(dataDir, 0o700);
   const databaseFile = path.join(dataDir, 'gallery.sqlite');
   const started = performance.now();
   const db = openDatabase(databaseFile);
@@ -99,8 +128,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log(`opened existing catalogue (${seed.sets} sets) in ${seedMs.toFixed(0)} ms`);
   }
 
-  const pictures = new PictureStore(dataDir);
-  const hasher = new PasswordHasher(scryptN, options.hashConcurrency);
+  const pictures = new PictureStore(dataDir, {
+    perClient: options.renderQueue?.perClient ?? envInt('RENDER_QUEUE_PER_ADDRESS') ?? 32,
+    total: options.renderQueue?.total ?? envInt('RENDER_QUEUE') ?? 128,
+    maxWaitMs: options.renderQueue?.maxWaitMs ?? envInt('RENDER_WAIT_MS') ?? 3000,
+  });
+  await pictures.removeStaleTemporaries();
+  const hasher = new PasswordHasher(scryptN, options.hashConcurrency, {
+    perClient: options.hashQueue?.perClient ?? envInt('HASH_QUEUE_PER_ADDRESS') ?? 4,
+    total: options.hashQueue?.total ?? envInt('HASH_QUEUE') ?? 64,
+    maxWaitMs: options.hashQueue?.maxWaitMs ?? envInt('HASH_WAIT_MS') ?? 3000,
+  });
   const accounts = new AccountStore(db, hasher, tokenTtlMs);
   const config = new AppConfigStore(db);
   const feedback = new FeedbackStore(db);
@@ -108,7 +146,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = Fastify({
     bodyLimit: 64 * 1024,
     logger: false,
-    trustProxy: false,
+    trustProxy: trustProxy || false,
     clientErrorHandler,
     frameworkErrors,
     // A request must arrive whole within `requestTimeout` (slow bodies included, answered 408), and
@@ -119,11 +157,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     http: {
       requestTimeout,
       headersTimeout: requestTimeout,
+      // Answered by `installCommonReplies` instead, in the failure shape.
+      requireHostHeader: false,
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
     },
   });
   installValidators(app);
   installErrorShaping(app);
+  installCommonReplies(app);
+  limitConnections(app, connectionLimits);
 
   const addresses = publicAddresses(() => publicOrigin);
 
@@ -133,9 +175,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     registerCatalogueRoutes(scope, db, addresses);
     registerFavoriteRoutes(scope, db, accounts, addresses);
     registerAccountRoutes(scope, accounts, throttles);
-    registerFeedbackRoutes(scope, feedback, accounts, feedbackPerAddress);
+    registerFeedbackRoutes(scope, feedback, accounts, feedbackPerAddress, feedbackOverall);
   });
-  app.register(async (scope) => registerAdminRoutes(scope, { adminToken, accounts, config, feedback }));
+  app.register(async (scope) =>
+    registerAdminRoutes(scope, { adminToken, wrongTokens: wrongAdminTokens, accounts, config, feedback }),
+  );
   registerPictureRoutes(app, db, pictures);
   registerWebRoutes(app, options.webDir, () => pageHeaders(publicOrigin));
 

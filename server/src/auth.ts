@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { FairQueue, type QueueLimits } from './fair-queue.ts';
 
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
@@ -32,39 +33,33 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
 /** Threads in libuv's pool, which runs both scrypt and file reads. */
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
+export type { QueueLimits as HashQueueLimits } from './fair-queue.ts';
+
 /**
  * Hashes and checks passwords, at most `concurrency` at a time (by default half of libuv's thread
  * pool), so that a burst of registrations or logins queues here instead of occupying every pool
  * thread while picture and web files wait behind it. Also bounds the memory scrypt takes at once.
+ * The queue in front is fair between clients and bounded (see `FairQueue`); a refused job throws
+ * `QueueRefused`.
  */
 export class PasswordHasher {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly queue: FairQueue;
 
   constructor(
     readonly scryptN: number,
-    private readonly concurrency = Math.max(1, Math.floor(POOL_SIZE / 2)),
-  ) {}
-
-  private async limited<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) await new Promise<void>((r) => this.waiting.push(r));
-    else this.running++;
-    try {
-      return await work();
-    } finally {
-      // A waiting job takes over this slot; otherwise it is freed.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
+    concurrency = Math.max(1, Math.floor(POOL_SIZE / 2)),
+    limits: QueueLimits = { perClient: 4, total: 64, maxWaitMs: 3000 },
+  ) {
+    this.queue = new FairQueue(concurrency, limits);
   }
 
-  hash(password: string): Promise<string> {
-    return this.limited(() => hashPassword(password, this.scryptN));
+  /** `client` identifies who asked (the client's address), for its fair share of the hasher. */
+  hash(password: string, client = ''): Promise<string> {
+    return this.queue.run(client, () => hashPassword(password, this.scryptN));
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.limited(() => verifyPassword(password, stored));
+  verify(password: string, stored: string, client = ''): Promise<boolean> {
+    return this.queue.run(client, () => verifyPassword(password, stored));
   }
 }
 

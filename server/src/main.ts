@@ -20,6 +20,7 @@ const { values } = parseArgs({
     web: { type: 'string' },
     'seed-sets': { type: 'string' },
     'public-origin': { type: 'string' },
+    'trust-proxy': { type: 'string' },
   },
   strict: true,
 });
@@ -35,6 +36,7 @@ const server = await startServer({
   webDir: values.web ? path.resolve(baseDir, values.web) : undefined,
   seedSets: positiveInt('seed-sets', values['seed-sets'], 160),
   publicOrigin: values['public-origin'],
+  trustProxy: values['trust-proxy'],
 });
 
 const host = values.host ?? '127.0.0.1';

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail, MSG } from './http/replies.ts';
+import { FairQueue, QueueRefused, type QueueLimits } from './fair-queue.ts';
 import { RenderPool } from './render-pool.ts';
 
 // Bump when the renderer's output changes so stale cached bytes are ignored.
@@ -10,6 +13,7 @@ const RENDER_VERSION = 'v1';
 interface CachedMeta {
   etag: string;
   lastModified: string;
+  size: number;
 }
 
 export interface PictureRecipe {
@@ -21,45 +25,93 @@ export interface PictureRecipe {
   lines: string[];
 }
 
+/** A picture ready to send: bytes just rendered or read, or a stream of the cached file. */
+interface OpenedPicture {
+  body: Buffer | Readable;
+  meta: CachedMeta;
+}
+
 /**
  * Renders pictures on first request and keeps the bytes on disk, so that a
- * fresh start only has to insert catalogue rows.
+ * fresh start only has to insert catalogue rows. Cached files are streamed, so a reply holds
+ * a small buffer at a time rather than the whole picture.
  */
 export class PictureStore {
   private readonly root: string;
   private readonly meta = new Map<string, CachedMeta>();
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly pool = new RenderPool();
+  private readonly renders: FairQueue;
 
-  constructor(dataDir: string) {
+  /** `renderLimits` bound the queue of pictures waiting to be rendered (see `FairQueue`). */
+  constructor(dataDir: string, renderLimits: QueueLimits = { perClient: 32, total: 128, maxWaitMs: 3000 }) {
     this.root = path.join(dataDir, 'picture-cache', RENDER_VERSION);
+    this.renders = new FairQueue(this.pool.size, renderLimits);
   }
 
-  private async load(recipe: PictureRecipe): Promise<{ bytes: Buffer; meta: CachedMeta }> {
-    const file = path.join(this.root, recipe.key);
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(file);
-    } catch {
-      bytes = await this.generate(recipe, file);
-    }
-    let meta = this.meta.get(recipe.key);
-    if (!meta) {
+  /**
+   * Deletes temporary files that renders cut short (the process killed between writing and
+   * renaming) left in the cache. Only files older than a minute: another server on the same data
+   * folder may be writing one now.
+   */
+  async removeStaleTemporaries(): Promise<number> {
+    const names = await readdir(this.root, { recursive: true }).catch(() => [] as string[]);
+    const cutoff = Date.now() - 60_000;
+    let removed = 0;
+    for (const name of names) {
+      if (!name.endsWith('.tmp')) continue;
+      const file = path.join(this.root, name);
       const info = await stat(file).catch(() => null);
-      meta = {
-        etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
-        lastModified: (info?.mtime ?? new Date()).toUTCString(),
-      };
-      this.meta.set(recipe.key, meta);
+      if (!info || info.mtimeMs > cutoff) continue;
+      await unlink(file).catch(() => {});
+      removed++;
     }
-    return { bytes, meta };
+    return removed;
   }
 
-  private generate(recipe: PictureRecipe, file: string): Promise<Buffer> {
+  private async describe(key: string, file: string, bytes: Buffer): Promise<CachedMeta> {
+    const info = await stat(file).catch(() => null);
+    const meta = {
+      etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
+      lastModified: (info?.mtime ?? new Date()).toUTCString(),
+      size: bytes.length,
+    };
+    this.meta.set(key, meta);
+    return meta;
+  }
+
+  private async load(recipe: PictureRecipe, client: string): Promise<OpenedPicture> {
+    const file = path.join(this.root, recipe.key);
+    let handle: FileHandle;
+    try {
+      handle = await open(file, 'r');
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ENOENT') throw error;
+      const bytes = await this.generate(recipe, file, client);
+      return {
+        body: bytes,
+        meta: this.meta.get(recipe.key) ?? (await this.describe(recipe.key, file, bytes)),
+      };
+    }
+    const known = this.meta.get(recipe.key);
+    if (known) return { body: handle.createReadStream(), meta: known };
+    // The first time this process sends the file, it is read whole to compute its tag.
+    try {
+      const bytes = await handle.readFile();
+      return { body: bytes, meta: await this.describe(recipe.key, file, bytes) };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Renders in `client`'s turn; throws `QueueRefused` when the render queue cannot take it. */
+  private generate(recipe: PictureRecipe, file: string, client: string): Promise<Buffer> {
     let job = this.pending.get(recipe.key);
     if (!job) {
       job = (async () => {
-        const bytes = await this.pool.render(recipe.seed, recipe.width, recipe.height, recipe.lines);
+        const bytes = await this.renders.run(client, () =>
+          this.pool.render(recipe.seed, recipe.width, recipe.height, recipe.lines),
+        );
         await mkdir(path.dirname(file), { recursive: true });
         const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
         await writeFile(tmp, bytes);
@@ -80,14 +132,27 @@ export class PictureStore {
     if (known && etagMatches(request.headers['if-none-match'], known.etag)) {
       return notModified(reply, known);
     }
-    const { bytes, meta } = await this.load(recipe);
-    if (etagMatches(request.headers['if-none-match'], meta.etag)) return notModified(reply, meta);
+    let picture: OpenedPicture;
+    try {
+      picture = await this.load(recipe, request.ip);
+    } catch (error) {
+      // Too many renders waiting, or out of file descriptors: a passing condition.
+      const code = (error as { code?: string }).code;
+      if (!(error instanceof QueueRefused) && code !== 'EMFILE' && code !== 'ENFILE') throw error;
+      return fail(reply, 503, MSG.busy);
+    }
+    const { body, meta } = picture;
+    if (etagMatches(request.headers['if-none-match'], meta.etag)) {
+      if (body instanceof Readable) body.destroy();
+      return notModified(reply, meta);
+    }
     return reply
       .header('Content-Type', 'image/jpeg')
+      .header('Content-Length', meta.size)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('ETag', meta.etag)
       .header('Last-Modified', meta.lastModified)
-      .send(bytes);
+      .send(body);
   }
 }
 

@@ -20,7 +20,8 @@ export class RenderPool {
   private nextId = 1;
   private broken = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  /** `size`: worker threads, at most. */
+  constructor(readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
 
   private spawn(): Worker | null {
     if (this.broken || this.all.length >= this.size) return null;

@@ -76,9 +76,11 @@ test('the data folder and the database files are for the owner only', async () =
     await chmod(path.join(dataDir, 'gallery.sqlite'), 0o644);
     await writeFile(path.join(dataDir, 'gallery.sqlite-wal'), '', { mode: 0o644 });
     await chmod(path.join(dataDir, 'gallery.sqlite-wal'), 0o644);
+    await chmod(dataDir, 0o755);
     const second = await startServer(common);
     try {
       await post(second.url);
+      assert.equal(await modeOf(dataDir), 0o700, 'data folder again');
       for (const suffix of ['', '-wal', '-shm']) {
         assert.equal(await modeOf(path.join(dataDir, `gallery.sqlite${suffix}`)), 0o600, `again ${suffix}`);
       }

@@ -6,6 +6,10 @@ export interface ThrottleOptions {
   loginPerAddress?: ThrottleLimit;
   registerPerAddress?: ThrottleLimit;
   feedbackPerAddress?: ThrottleLimit;
+  /** Feedback posts from all addresses together. */
+  feedbackOverall?: ThrottleLimit;
+  /** Requests with a wrong operator token per address. */
+  adminTokenPerAddress?: ThrottleLimit;
   /** Memory each throttle may hold for the keys it remembers. */
   memoryBytes?: number;
 }
@@ -48,6 +52,10 @@ export function throttleSettings(options: ThrottleOptions = {}): Required<Thrott
       envLimit('LIMIT_REGISTER') ?? { max: 20, windowMs: minutes(60) },
     feedbackPerAddress: options.feedbackPerAddress ??
       envLimit('LIMIT_FEEDBACK') ?? { max: 20, windowMs: minutes(60) },
+    feedbackOverall: options.feedbackOverall ??
+      envLimit('LIMIT_FEEDBACK_ALL') ?? { max: 500, windowMs: minutes(60) },
+    adminTokenPerAddress: options.adminTokenPerAddress ??
+      envLimit('LIMIT_ADMIN_TOKEN') ?? { max: 10, windowMs: minutes(15) },
     memoryBytes: options.memoryBytes ?? (envInt('LIMIT_MEMORY_KB') ?? 4096) * 1024,
   };
 }

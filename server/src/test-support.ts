@@ -46,11 +46,14 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     adminToken: ADMIN_TOKEN,
     log: () => {},
     ...options,
+    hashQueue: { perClient: 1000, total: 1000, maxWaitMs: 60_000, ...options.hashQueue },
     throttle: {
       loginPerAccountAddress: LOOSE,
       loginPerAddress: LOOSE,
       registerPerAddress: LOOSE,
       feedbackPerAddress: LOOSE,
+      feedbackOverall: LOOSE,
+      adminTokenPerAddress: LOOSE,
       ...options.throttle,
     },
   }).catch(async (error: unknown) => {

@@ -55,6 +55,13 @@ export class Throttle {
     return this.recent(key, now).length >= this.limit.max;
   }
 
+  /** How long until `key` is no longer blocked (0 when it is not). */
+  retryAfterMs(key: string, now = Date.now()): number {
+    const list = this.recent(key, now);
+    if (list.length < this.limit.max) return 0;
+    return Math.max(0, list[list.length - this.limit.max]! + this.limit.windowMs - now);
+  }
+
   record(key: string, now = Date.now()): void {
     let list = this.recent(key, now);
     if (list.length === 0) {

@@ -4,13 +4,16 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 /** Every Chinese message the API sends, in one place. */
 export const MSG = {
   loginRequired: '请先登录。',
+  sessionExpired: '登录已过期或已失效，请重新登录。',
   badCredentials: '账号或密码不正确。',
   badCredentialsDelete: '账号或密码不正确',
-  tooManyAttempts: '尝试次数过多，请稍后再试。',
   tooManyRequests: '操作过于频繁，请稍后再试。',
   nameTaken: '该账号已被注册。',
   nameLength: '账号长度须为1到32个字符。',
   nameInvisible: '账号不能包含控制字符或格式字符。',
+  nameBlank: '账号不能只由空格或空白字符组成。',
+  feedbackLength: '反馈内容须为1到2000个字符。',
+  hostMissing: '请求缺少 Host 头。',
   passwordShort: '密码长度不能少于8个字符。',
   passwordLong: '密码长度不能超过128个字符。',
   pictureNotFound: '图片不存在。',
@@ -22,12 +25,47 @@ export const MSG = {
   urlTooLong: '请求地址过长。',
   timeout: '请求超时。',
   internal: '服务器内部错误。',
+  busy: '服务器繁忙，请稍后再试。',
   adminTokenRequired: 'admin token required',
 } as const;
+
+/** Whole minutes (at least one) a client must wait, for the messages below. */
+const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
+/** Refusals of a throttle that tell the user how long to wait. */
+export const RETRY = {
+  attempts: (ms: number) => `尝试次数过多，请${minutesOf(ms)}分钟后再试。`,
+  requests: (ms: number) => `操作过于频繁，请${minutesOf(ms)}分钟后再试。`,
+  feedback: (ms: number) => `反馈提交过多，请${minutesOf(ms)}分钟后再试。`,
+};
+
+/** A throttle's 429: the failure shape saying how long to wait, and `Retry-After` in seconds. */
+export function throttled(
+  reply: FastifyReply,
+  retryAfterMs: number,
+  message: (ms: number) => string,
+): FastifyReply {
+  reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return fail(reply, 429, message(retryAfterMs));
+}
 
 /** The failure shape every refused request gets: `{success: false, errorMessage}`. */
 export function fail(reply: FastifyReply, status: number, errorMessage: string): FastifyReply {
   return reply.code(status).send({ success: false, errorMessage });
+}
+
+/**
+ * What every reply shares: `X-Content-Type-Options: nosniff`, and an HTTP/1.1 request without a Host
+ * header gets 400 in the failure shape (the HTTP server's own refusal of it has no body).
+ */
+export function installCommonReplies(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) return fail(reply, 400, MSG.hostMissing);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
 }
 
 /** Maps validation, body-parser and unexpected errors to the failure shape. */
@@ -74,7 +112,8 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(error);

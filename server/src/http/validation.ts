@@ -43,8 +43,18 @@ const codePoints = (s: string) => [...s].length;
  */
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
 
-/** Account names are compared and stored in NFC, so one name has one spelling. */
-export const normalName = (userName: string) => userName.normalize('NFC');
+/**
+ * Characters that show as nothing: white space (the ideographic space included), the Hangul fillers
+ * and the braille blank.
+ */
+const BLANK = '\\p{White_Space}\\u115F\\u1160\\u3164\\uFFA0\\u2800';
+const EDGE_BLANKS = new RegExp(`^[${BLANK}]+|[${BLANK}]+$`, 'gu');
+
+/**
+ * Account names are compared and stored in NFC and without blanks at either end (which the app
+ * would not show), so one name has one spelling: `alice ` is `alice`.
+ */
+export const normalName = (userName: string) => userName.normalize('NFC').replace(EDGE_BLANKS, '');
 
 /** Returns the Chinese reason a registration is refused, or null when acceptable; `userName` is in NFC. */
 export function registrationProblem(userName: string, password: string): string | null {

@@ -35,7 +35,7 @@ describe('registration', () => {
     }
   });
 
-  test('boundary lengths are accepted, counted in code points and never trimmed', async () => {
+  test('boundary lengths are accepted, counted in code points; names are trimmed, passwords never', async () => {
     const accepted: Array<[string, string]> = [
       ['😀'.repeat(32), 'p'.repeat(8)],
       ['名'.repeat(32), '密'.repeat(128)],
@@ -48,9 +48,14 @@ describe('registration', () => {
     }
     // Every character of the password counts, the last of 128 included.
     assert.equal((await auth('名'.repeat(32), '密'.repeat(127) + 'x')).body.success, false);
-    // The padded name is a different account from the bare one.
-    assert.equal((await auth('padded', '        ')).body.success, false);
+    // Blanks around a name do not show, so the padded name is the bare one; a password is never trimmed.
+    assert.equal((await auth('padded', '        ')).body.success, true);
+    assert.equal((await auth('\u3000padded', '        ')).body.success, true);
     assert.equal((await auth(' padded ', '       ')).body.success, false);
+    assert.deepEqual((await reg('padded', 'other-password')).body, {
+      success: false,
+      errorMessage: '该账号已被注册。',
+    });
   });
 });
 
@@ -215,7 +220,7 @@ test('failed logins are throttled per account and address, and per address', asy
       loginPerAddress: { max: 6, windowMs: 60_000 },
     },
   });
-  const tooMany = { success: false, errorMessage: '尝试次数过多，请稍后再试。' };
+  const tooMany = { success: false, errorMessage: '尝试次数过多，请1分钟后再试。' };
   const login = (userName: string, password: string, headers?: Record<string, string>) =>
     t.request('POST', '/api/Images/authentication', { body: { userName, password }, headers });
   try {

@@ -1,16 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
+import { QueueRefused } from '../fair-queue.ts';
 import type { Throttle } from '../throttle.ts';
 import type { DB } from '../db.ts';
-import { fail, MSG } from '../http/replies.ts';
+import { fail, MSG, RETRY, throttled } from '../http/replies.ts';
 import { credentialsBody, normalName, registrationProblem, type Credentials } from '../http/validation.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** The account of the request's token when it arrived; null without one or for one not accepted. */
     userId: number | null;
+    /** SHA-256 of the token the request carried, or null when it carried none. */
+    tokenHash: string | null;
   }
 }
+
+/**
+ * Whom a request acts for: an account id, `null` when it carries no token, or `'rejected'` when its
+ * token is not (or no longer) accepted: expired, unknown, or its account deleted.
+ */
+export type Caller = number | null | 'rejected';
 
 export type CreateUserResult = { ok: true; id: number } | { ok: false; message: string };
 
@@ -46,40 +56,73 @@ export class AccountStore {
 
   /** The user a live token belongs to, or null. */
   userOfToken(token: string): number | null {
-    const row = this.q.tokenUser.get(sha256Hex(token), Date.now()) as { user_id: number } | undefined;
+    return this.userOfTokenHash(sha256Hex(token));
+  }
+
+  /** As `userOfToken`, for a token already hashed. */
+  userOfTokenHash(tokenHash: string): number | null {
+    const row = this.q.tokenUser.get(tokenHash, Date.now()) as { user_id: number } | undefined;
     return row?.user_id ?? null;
   }
 
   /**
-   * Whether the account still exists. Writes on a user's behalf check this in the same synchronous
-   * step as the write: the account may have been deleted while the request's body arrived or its
-   * password was hashed.
+   * Whom the request acts for at this moment: its token is looked up again, and must still belong to
+   * the account it named when the request arrived. Writes call this in the same synchronous step as
+   * the write, since the account may have been deleted while the body arrived or a hash ran.
    */
+  callerOf(request: FastifyRequest): Caller {
+    if (request.tokenHash === null) return null;
+    if (request.userId === null) return 'rejected';
+    return this.userOfTokenHash(request.tokenHash) === request.userId ? request.userId : 'rejected';
+  }
+
+  /** Whether the account still exists. */
   exists(userId: number): boolean {
     return this.q.userById.get(userId) !== undefined;
   }
 
+  /**
+   * The account of a name as typed. Names were once stored with blanks at their ends; such an
+   * account is still found by its exact spelling when no account has the trimmed name.
+   */
   findByName(userName: string): { id: number; password_hash: string } | undefined {
-    return this.q.userByName.get(normalName(userName)) as { id: number; password_hash: string } | undefined;
+    type Row = { id: number; password_hash: string } | undefined;
+    return (this.q.userByName.get(normalName(userName)) ??
+      this.q.userByName.get(userName.normalize('NFC'))) as Row;
   }
 
   dummy(): Promise<string> {
-    return (this.dummyHash ??= this.hasher.hash(randomBytes(16).toString('hex')));
+    if (!this.dummyHash) {
+      const made = this.hasher.hash(randomBytes(16).toString('hex'), 'server');
+      // A refused attempt (the queue was full) is tried again next time.
+      made.catch(() => {
+        if (this.dummyHash === made) this.dummyHash = null;
+      });
+      this.dummyHash = made;
+    }
+    return this.dummyHash;
   }
 
-  /** Checks a password against the stored hash of `userName`, or against a dummy for unknown names. */
-  async verify(userName: string, password: string): Promise<number | null> {
+  /**
+   * Checks a password against the stored hash of `userName`, or against a dummy for unknown names.
+   * `client` (the address) gets its fair share of the hasher; throws `QueueRefused` past it.
+   */
+  async verify(userName: string, password: string, client?: string): Promise<number | null> {
     const user = this.findByName(userName);
-    const matches = await this.hasher.verify(password, user ? user.password_hash : await this.dummy());
+    const stored = user ? user.password_hash : await this.dummy();
+    const matches = await this.hasher.verify(password, stored, client);
     return user && matches ? user.id : null;
   }
 
-  async create(name: string, password: string): Promise<CreateUserResult> {
+  /** Creates an account; throws `QueueRefused` when the hasher cannot take the job (see `verify`). */
+  async create(name: string, password: string, client?: string): Promise<CreateUserResult> {
     const userName = normalName(name);
+    // Blanks only: nothing of the name would show.
+    if (userName === '' && name !== '') return { ok: false, message: MSG.nameBlank };
     const problem = registrationProblem(userName, password);
     if (problem) return { ok: false, message: problem };
     if (this.findByName(userName)) return { ok: false, message: MSG.nameTaken };
-    const hash = await this.hasher.hash(password);
+    const hash = await this.hasher.hash(password, client);
     try {
       const result = this.q.insertUser.run(userName, hash, Date.now());
       return { ok: true, id: Number(result.lastInsertRowid) };
@@ -115,12 +158,36 @@ export class AccountStore {
  */
 export function registerSessions(scope: FastifyInstance, accounts: AccountStore): void {
   scope.decorateRequest('userId', null);
+  scope.decorateRequest('tokenHash', null);
   scope.addHook('onRequest', async (request) => {
     request.userId = null;
+    request.tokenHash = null;
     const auth = request.headers.authorization;
     if (typeof auth !== 'string' || auth === '' || request.headers.type !== '1') return;
-    request.userId = accounts.userOfToken(auth.replace(/^Bearer\s+/i, '').trim());
+    request.tokenHash = sha256Hex(auth.replace(/^Bearer\s+/i, '').trim());
+    request.userId = accounts.userOfTokenHash(request.tokenHash);
   });
+}
+
+/**
+ * Sends the 401 a caller without a usable login gets: a token the server does not accept is told
+ * apart from no token at all, so a client can ask its user to log in again.
+ */
+export function refuseCaller(reply: FastifyReply, caller: null | 'rejected'): FastifyReply {
+  return fail(reply, 401, caller === 'rejected' ? MSG.sessionExpired : MSG.loginRequired);
+}
+
+/**
+ * Answers a request whose password hash the queue refused: 429 when the client already has its share
+ * waiting, 503 when the server has more waiting than it can hash in time. Other errors pass on.
+ */
+export function refuseHash(reply: FastifyReply, error: unknown): FastifyReply {
+  if (!(error instanceof QueueRefused)) throw error;
+  return fail(
+    reply,
+    error.reason === 'client' ? 429 : 503,
+    error.reason === 'client' ? MSG.tooManyRequests : MSG.busy,
+  );
 }
 
 export interface AccountThrottles {
@@ -134,7 +201,8 @@ export interface AccountThrottles {
 
 // Registration allows 32 code points once in NFC; a login name may arrive decomposed, but one longer
 // than this cannot name an account, so it is refused before it is hashed or remembered by the throttles.
-const loginName = { type: 'string', maxLength: 128 } as const;
+const LOGIN_NAME_MAX = 128;
+const tooLongForAName = (userName: string) => [...userName].length > LOGIN_NAME_MAX;
 
 export function registerAccountRoutes(
   app: FastifyInstance,
@@ -149,19 +217,31 @@ export function registerAccountRoutes(
     request: FastifyRequest,
     userName: string,
     password: string,
-  ): Promise<{ status: 'ok'; userId: number } | { status: 'bad' } | { status: 'throttled' }> {
+  ): Promise<
+    | { status: 'ok'; userId: number }
+    | { status: 'bad' }
+    | { status: 'throttled'; retryAfterMs: number }
+    | { status: 'refused'; error: unknown }
+  > {
     const pairKey = `${request.ip} ${normalName(userName)}`;
     const addressKey = request.ip;
     const { loginPerAccountAddress: perPair, loginPerAddress: perAddress } = throttles;
     const now = Date.now();
-    if (perPair.isBlocked(pairKey, now) || perAddress.isBlocked(addressKey, now)) {
-      return { status: 'throttled' };
-    }
+    const wait = Math.max(perPair.retryAfterMs(pairKey, now), perAddress.retryAfterMs(addressKey, now));
+    if (wait > 0) return { status: 'throttled', retryAfterMs: wait };
     // The attempt counts as a failure while its hash runs, so parallel guesses cannot all slip past
     // the check above; a success takes it back.
     perPair.record(pairKey, now);
     perAddress.record(addressKey, now);
-    const userId = await accounts.verify(userName, password);
+    let userId: number | null;
+    try {
+      userId = await accounts.verify(userName, password, request.ip);
+    } catch (error) {
+      // Not hashed: the attempt does not count.
+      perPair.forgive(pairKey, now);
+      perAddress.forgive(addressKey, now);
+      return { status: 'refused', error };
+    }
     if (userId === null) return { status: 'bad' };
     perPair.clear(pairKey);
     perAddress.forgive(addressKey, now);
@@ -172,12 +252,14 @@ export function registerAccountRoutes(
     '/api/Images/authentication',
     {
       schema: {
-        body: { ...credentialsBody, properties: { ...credentialsBody.properties, userName: loginName } },
+        body: credentialsBody,
       },
     },
     async (request, reply) => {
+      if (tooLongForAName(request.body.userName)) return fail(reply, 400, MSG.nameLength);
       const result = await checkCredentials(request, request.body.userName, request.body.password);
-      if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      if (result.status === 'throttled') return throttled(reply, result.retryAfterMs, RETRY.attempts);
+      if (result.status === 'refused') return refuseHash(reply, result.error);
       if (result.status === 'bad') return { success: false, data: null, errorMessage: MSG.badCredentials };
       const token = accounts.issueToken(result.userId);
       // The account was deleted while its password was being checked.
@@ -190,9 +272,15 @@ export function registerAccountRoutes(
     '/api/Images/reg',
     { schema: { body: credentialsBody } },
     async (request, reply) => {
-      if (throttles.registerPerAddress.isBlocked(request.ip)) return fail(reply, 429, MSG.tooManyRequests);
+      const wait = throttles.registerPerAddress.retryAfterMs(request.ip);
+      if (wait > 0) return throttled(reply, wait, RETRY.requests);
       throttles.registerPerAddress.record(request.ip);
-      const result = await accounts.create(request.body.userName, request.body.password);
+      let result: CreateUserResult;
+      try {
+        result = await accounts.create(request.body.userName, request.body.password, request.ip);
+      } catch (error) {
+        return refuseHash(reply, error);
+      }
       return result.ok
         ? { success: true, errorMessage: null }
         : { success: false, errorMessage: result.message };
@@ -206,15 +294,20 @@ export function registerAccountRoutes(
         body: {
           type: 'object',
           required: ['UserName', 'Password'],
-          properties: { UserName: loginName, Password: { type: 'string' } },
+          properties: { UserName: { type: 'string' }, Password: { type: 'string' } },
         },
       },
     },
     async (request, reply) => {
+      if (accounts.callerOf(request) === 'rejected') return refuseCaller(reply, 'rejected');
+      if (tooLongForAName(request.body.UserName)) return fail(reply, 400, MSG.nameLength);
       const result = await checkCredentials(request, request.body.UserName, request.body.Password);
-      if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      if (result.status === 'throttled') return throttled(reply, result.retryAfterMs, RETRY.attempts);
+      if (result.status === 'refused') return refuseHash(reply, result.error);
+      const caller = accounts.callerOf(request);
+      if (caller === 'rejected') return refuseCaller(reply, caller);
       // With a token, only the token's own account can be named.
-      const named = result.status === 'ok' && (request.userId === null || request.userId === result.userId);
+      const named = result.status === 'ok' && (caller === null || caller === result.userId);
       if (!named) return { success: false, errorMessage: MSG.badCredentialsDelete };
       accounts.remove(result.userId);
       return { success: true, errorMessage: null };

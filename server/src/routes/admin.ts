@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { safeEqual } from '../auth.ts';
-import { fail, MSG } from '../http/replies.ts';
+import { fail, MSG, RETRY, throttled } from '../http/replies.ts';
+import type { Throttle } from '../throttle.ts';
 import { credentialsBody, int, type Credentials, type Paging } from '../http/validation.ts';
-import type { AccountStore } from './accounts.ts';
+import { refuseHash, type AccountStore, type CreateUserResult } from './accounts.ts';
 import type { FeedbackStore } from './feedback.ts';
 import type { AppConfigStore, AppSettings, Notice, VersionInput } from './notices.ts';
 
 export interface AdminDeps {
   adminToken: string;
+  /** Wrong operator tokens per client address: past the limit, every operator request is refused. */
+  wrongTokens: Throttle;
   accounts: AccountStore;
   config: AppConfigStore;
   feedback: FeedbackStore;
@@ -20,8 +23,12 @@ export interface AdminDeps {
  */
 export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
   app.addHook('onRequest', async (request, reply) => {
+    // Refused even with the right token, so that guessing cannot go on and tell a hit by its answer.
+    const wait = d.wrongTokens.retryAfterMs(request.ip);
+    if (wait > 0) return throttled(reply, wait, RETRY.attempts);
     const given = request.headers['x-admin-token'];
     if (typeof given !== 'string' || !safeEqual(given, d.adminToken)) {
+      d.wrongTokens.record(request.ip);
       return fail(reply, 401, MSG.adminTokenRequired);
     }
   });
@@ -110,7 +117,12 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
     '/admin/users',
     { schema: { body: credentialsBody } },
     async (request, reply) => {
-      const result = await d.accounts.create(request.body.userName, request.body.password);
+      let result: CreateUserResult;
+      try {
+        result = await d.accounts.create(request.body.userName, request.body.password, 'operator');
+      } catch (error) {
+        return refuseHash(reply, error);
+      }
       if (!result.ok) return fail(reply, 400, result.message);
       return { success: true, data: { id: result.id }, errorMessage: null };
     },

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
-import { fail, MSG } from '../http/replies.ts';
+import { fail, MSG, RETRY, throttled } from '../http/replies.ts';
 import { offsetOf, type Paging } from '../http/validation.ts';
 import type { Throttle } from '../throttle.ts';
-import type { AccountStore } from './accounts.ts';
+import { refuseCaller, type AccountStore } from './accounts.ts';
 
 export interface FeedbackEntry {
   id: number;
@@ -55,7 +55,10 @@ export function registerFeedbackRoutes(
   feedback: FeedbackStore,
   accounts: AccountStore,
   perAddress: Throttle,
+  /** Feedback from everyone together, so that many addresses cannot fill the database either. */
+  overall: Throttle,
 ): void {
+  const ALL = '*';
   app.post<{ Body: { content: string } }>(
     '/api/Images/postfeedback',
     {
@@ -63,17 +66,22 @@ export function registerFeedbackRoutes(
         body: {
           type: 'object',
           required: ['content'],
-          properties: { content: { type: 'string', minLength: 1, maxLength: 2000 } },
+          properties: { content: { type: 'string' } },
         },
       },
     },
     async (request, reply) => {
-      // Anonymous feedback is welcome, but a token whose account is gone does not become anonymous.
-      if (request.userId !== null && !accounts.exists(request.userId))
-        return fail(reply, 401, MSG.loginRequired);
-      if (perAddress.isBlocked(request.ip)) return fail(reply, 429, MSG.tooManyRequests);
+      // Anonymous feedback is welcome, but a token the server does not accept does not become anonymous.
+      const caller = accounts.callerOf(request);
+      if (caller === 'rejected') return refuseCaller(reply, caller);
+      // Counted here rather than in the schema, so the refusal can say what the limit is.
+      const length = [...request.body.content].length;
+      if (length < 1 || length > 2000) return fail(reply, 400, MSG.feedbackLength);
+      const wait = Math.max(perAddress.retryAfterMs(request.ip), overall.retryAfterMs(ALL));
+      if (wait > 0) return throttled(reply, wait, RETRY.feedback);
       perAddress.record(request.ip);
-      feedback.add(request.userId, request.body.content);
+      overall.record(ALL);
+      feedback.add(caller, request.body.content);
       return { success: true, errorMessage: null };
     },
   );

@@ -100,6 +100,10 @@ test('a public origin that is not a bare http(s) origin is refused at start', as
     'https://gallery.example/app',
     'gallery.example',
     'https://',
+    // Text the URL parser lets into a host, which would land in the CSP and in picture addresses.
+    'https://x;script-src',
+    "https://x'unsafe-inline'",
+    'https://x,y',
   ]) {
     const outcome = await startTestServer({ publicOrigin }).then(
       async (started) => {

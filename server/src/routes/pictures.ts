@@ -42,6 +42,9 @@ export function parsePublicOrigin(raw: string): string {
     url.hash === '' &&
     url.username === '' &&
     url.password === '' &&
+    // A plain host: letters, digits, hyphens and dots, or an IPv6 address in brackets. Anything
+    // else (`;`, quotes, spaces the parser lets through) would end up in the CSP and in addresses.
+    (/^([a-z0-9-]+\.)*[a-z0-9-]+$/i.test(url.hostname) || /^\[[0-9a-f:.]+\]$/i.test(url.hostname)) &&
     !raw.includes('?') &&
     !raw.includes('#');
   if (!bare) throw new Error(`public origin must look like https://host[:port], got "${raw}"`);
