@@ -53,9 +53,20 @@ export class FavoriteController extends Controller {
     return registry.put(new FavoriteController());
   }
 
+  private stopFollowingRejections?: () => void;
+
   override onInit(): void {
+    // A refused login is gone from the store: the tab shows the logged-out state at once.
+    this.stopFollowingRejections = Helper.loginRejections.subscribe(() => {
+      this.followLogin();
+      this.update();
+    });
     this.getData();
     super.onInit();
+  }
+
+  override onClose(): void {
+    this.stopFollowingRejections?.();
   }
 
   /**
