@@ -217,6 +217,7 @@ class PullSession<T> {
     } else {
       this.props.controller.setCanLoading(false);
     }
+    this.rule.dragEnded();
     this.setPull(idle);
   }
 
