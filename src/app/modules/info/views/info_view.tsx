@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
   Pressable,
@@ -15,6 +14,7 @@ import { decorativeImage } from '@/app/components/accessibility_props';
 import { BannerBand } from '@/app/components/banner_band';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { Hero } from '@/app/components/hero';
+import { NetworkImage } from '@/app/components/network_image';
 import { RefreshList, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { ImageDetailesData } from '@/app/models/image_detailes_model';
 import { S } from '@/app/strings';
@@ -60,7 +60,7 @@ function Header({
   const fontSize = sp(50) * (1 + (expandedTitleScale - 1) * open);
   const picture =
     cover !== null ? (
-      <Image
+      <NetworkImage
         source={{ uri: cover }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
@@ -153,7 +153,7 @@ export function InfoView() {
         style={styles.cell}
       >
         {item.imageUrl !== null ? (
-          <Image
+          <NetworkImage
             source={{ uri: item.imageUrl }}
             style={styles.fill}
             contentFit="contain"
