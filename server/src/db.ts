@@ -5,7 +5,7 @@ export type DB = Database.Database;
 
 // Each entry moves the schema one version forward; the index + 1 is the
 // resulting `user_version`. Append new steps, never edit shipped ones.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE categories (
     id    INTEGER PRIMARY KEY,
@@ -69,6 +69,21 @@ const MIGRATIONS: string[] = [
     content       TEXT NOT NULL
   );
   `,
+  // Account ids are never handed out again after a deletion (AUTOINCREMENT), so nothing still on its
+  // way for a deleted account (a login being hashed, a body still arriving) can land in a newer one.
+  // The table is rebuilt with foreign keys off (see `migrate`), keeping every id.
+  `
+  CREATE TABLE users_new (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_name     TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created       INTEGER NOT NULL
+  );
+  INSERT INTO users_new (id, user_name, password_hash, created)
+    SELECT id, user_name, password_hash, created FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  `,
 ];
 
 /** The database and its WAL companions are for the owner only (they hold password hashes). */
@@ -87,26 +102,40 @@ export function openDatabase(file: string): DB {
   closeSync(openSync(file, 'a', 0o600));
   restrictToOwner(file);
   const db = new Database(file);
+  // First, so that a server starting alongside on the same file waits for this one's writes.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   restrictToOwner(file);
   return db;
 }
 
+/**
+ * Brings the schema up to date. The version is read inside a write transaction, so servers started
+ * together on one data folder migrate it once between them; foreign keys are off meanwhile (SQLite
+ * ignores the switch inside a transaction) so a table can be rebuilt without cascading deletes, and
+ * checked before the step commits.
+ */
 function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  if (version() > MIGRATIONS.length) {
+    throw new Error(`database schema version ${version()} is newer than this server (${MIGRATIONS.length})`);
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    const step = MIGRATIONS[v]!;
+  if (version() === MIGRATIONS.length) return;
+  db.pragma('foreign_keys = OFF');
+  try {
     db.transaction(() => {
-      db.exec(step);
-      // The version number comes from the loop counter, not from input.
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+      for (let v = version(); v < MIGRATIONS.length; v++) {
+        db.exec(MIGRATIONS[v]!);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`schema step ${v + 1} broke ${broken.length} references`);
+        // The version number comes from the loop counter, not from input.
+        db.pragma(`user_version = ${v + 1}`);
+      }
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }

@@ -32,7 +32,7 @@ test('a token whose account is deleted while the request runs gets 401, never 50
       whileHeld: async () => assert.equal((await deleteAccount(userName)).body.success, true),
     });
     assert.equal(r.status, 401, `${label}: ${r.text}`);
-    assert.deepEqual(r.body, { success: false, errorMessage: '请先登录。' }, label);
+    assert.deepEqual(r.body, { success: false, errorMessage: '登录已过期或已失效，请重新登录。' }, label);
   }
   const db = new Database(s.databaseFile, { readonly: true });
   try {

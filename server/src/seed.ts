@@ -41,32 +41,36 @@ export function setIsVip(setId: number, categoryIndex: number): boolean {
  * the same rows. Only rows are written; picture bytes are rendered on demand.
  */
 export function seedCatalogue(db: DB, setCount: number): { seeded: boolean; sets: number; pictures: number } {
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM image_sets').get() as { n: number };
-  if (existing.n > 0) return { seeded: false, sets: existing.n, pictures: 0 };
-
+  const countSets = db.prepare('SELECT COUNT(*) AS n FROM image_sets');
   const insertCategory = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)');
   const insertSet = db.prepare(
     'INSERT INTO image_sets (id, title, category_id, is_vip, picture_count) VALUES (?, ?, ?, ?, ?)',
   );
   const insertPicture = db.prepare('INSERT INTO pictures (set_id, n, width, height) VALUES (?, ?, ?, ?)');
 
-  let pictures = 0;
-  db.transaction(() => {
-    CATEGORY_NAMES.forEach((name, i) => insertCategory.run(i + 1, name, i + 1));
-    const rng = mulberry32(20240601);
-    const perCategory = new Array<number>(CATEGORY_NAMES.length).fill(0);
-    for (let setId = 1; setId <= setCount; setId++) {
-      const categoryIndex = (setId - 1) % CATEGORY_NAMES.length;
-      const ordinal = ++perCategory[categoryIndex]!;
-      const count = FIXED_COUNTS[setId] ?? 1 + Math.floor(rng() * 120);
-      const title = `${CATEGORY_NAMES[categoryIndex]} · 第${ordinal}辑`;
-      insertSet.run(setId, title, categoryIndex + 1, setIsVip(setId, categoryIndex) ? 1 : 0, count);
-      for (let n = 1; n <= count; n++) {
-        const [w, h] = PICTURE_SIZES[Math.floor(rng() * PICTURE_SIZES.length)]!;
-        insertPicture.run(setId, n, w, h);
+  // Checked inside a write transaction: a server started alongside on the same data folder either
+  // has seeded already (and this one keeps its rows) or waits until this one has.
+  return db
+    .transaction(() => {
+      const existing = (countSets.get() as { n: number }).n;
+      if (existing > 0) return { seeded: false, sets: existing, pictures: 0 };
+      let pictures = 0;
+      CATEGORY_NAMES.forEach((name, i) => insertCategory.run(i + 1, name, i + 1));
+      const rng = mulberry32(20240601);
+      const perCategory = new Array<number>(CATEGORY_NAMES.length).fill(0);
+      for (let setId = 1; setId <= setCount; setId++) {
+        const categoryIndex = (setId - 1) % CATEGORY_NAMES.length;
+        const ordinal = ++perCategory[categoryIndex]!;
+        const count = FIXED_COUNTS[setId] ?? 1 + Math.floor(rng() * 120);
+        const title = `${CATEGORY_NAMES[categoryIndex]} · 第${ordinal}辑`;
+        insertSet.run(setId, title, categoryIndex + 1, setIsVip(setId, categoryIndex) ? 1 : 0, count);
+        for (let n = 1; n <= count; n++) {
+          const [w, h] = PICTURE_SIZES[Math.floor(rng() * PICTURE_SIZES.length)]!;
+          insertPicture.run(setId, n, w, h);
+        }
+        pictures += count;
       }
-      pictures += count;
-    }
-  })();
-  return { seeded: true, sets: setCount, pictures };
+      return { seeded: true, sets: setCount, pictures };
+    })
+    .immediate();
 }

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 /** Every Chinese message the API sends, in one place. */
 export const MSG = {
   loginRequired: '请先登录。',
+  sessionExpired: '登录已过期或已失效，请重新登录。',
   badCredentials: '账号或密码不正确。',
   badCredentialsDelete: '账号或密码不正确',
   tooManyAttempts: '尝试次数过多，请稍后再试。',

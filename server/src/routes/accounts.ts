@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
 import type { Throttle } from '../throttle.ts';
 import type { DB } from '../db.ts';
@@ -8,9 +8,18 @@ import { credentialsBody, normalName, registrationProblem, type Credentials } fr
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** The account of the request's token when it arrived; null without one or for one not accepted. */
     userId: number | null;
+    /** SHA-256 of the token the request carried, or null when it carried none. */
+    tokenHash: string | null;
   }
 }
+
+/**
+ * Whom a request acts for: an account id, `null` when it carries no token, or `'rejected'` when its
+ * token is not (or no longer) accepted: expired, unknown, or its account deleted.
+ */
+export type Caller = number | null | 'rejected';
 
 export type CreateUserResult = { ok: true; id: number } | { ok: false; message: string };
 
@@ -46,15 +55,27 @@ export class AccountStore {
 
   /** The user a live token belongs to, or null. */
   userOfToken(token: string): number | null {
-    const row = this.q.tokenUser.get(sha256Hex(token), Date.now()) as { user_id: number } | undefined;
+    return this.userOfTokenHash(sha256Hex(token));
+  }
+
+  /** As `userOfToken`, for a token already hashed. */
+  userOfTokenHash(tokenHash: string): number | null {
+    const row = this.q.tokenUser.get(tokenHash, Date.now()) as { user_id: number } | undefined;
     return row?.user_id ?? null;
   }
 
   /**
-   * Whether the account still exists. Writes on a user's behalf check this in the same synchronous
-   * step as the write: the account may have been deleted while the request's body arrived or its
-   * password was hashed.
+   * Whom the request acts for at this moment: its token is looked up again, and must still belong to
+   * the account it named when the request arrived. Writes call this in the same synchronous step as
+   * the write, since the account may have been deleted while the body arrived or a hash ran.
    */
+  callerOf(request: FastifyRequest): Caller {
+    if (request.tokenHash === null) return null;
+    if (request.userId === null) return 'rejected';
+    return this.userOfTokenHash(request.tokenHash) === request.userId ? request.userId : 'rejected';
+  }
+
+  /** Whether the account still exists. */
   exists(userId: number): boolean {
     return this.q.userById.get(userId) !== undefined;
   }
@@ -115,12 +136,23 @@ export class AccountStore {
  */
 export function registerSessions(scope: FastifyInstance, accounts: AccountStore): void {
   scope.decorateRequest('userId', null);
+  scope.decorateRequest('tokenHash', null);
   scope.addHook('onRequest', async (request) => {
     request.userId = null;
+    request.tokenHash = null;
     const auth = request.headers.authorization;
     if (typeof auth !== 'string' || auth === '' || request.headers.type !== '1') return;
-    request.userId = accounts.userOfToken(auth.replace(/^Bearer\s+/i, '').trim());
+    request.tokenHash = sha256Hex(auth.replace(/^Bearer\s+/i, '').trim());
+    request.userId = accounts.userOfTokenHash(request.tokenHash);
   });
+}
+
+/**
+ * Sends the 401 a caller without a usable login gets: a token the server does not accept is told
+ * apart from no token at all, so a client can ask its user to log in again.
+ */
+export function refuseCaller(reply: FastifyReply, caller: null | 'rejected'): FastifyReply {
+  return fail(reply, 401, caller === 'rejected' ? MSG.sessionExpired : MSG.loginRequired);
 }
 
 export interface AccountThrottles {
@@ -211,10 +243,13 @@ export function registerAccountRoutes(
       },
     },
     async (request, reply) => {
+      if (accounts.callerOf(request) === 'rejected') return refuseCaller(reply, 'rejected');
       const result = await checkCredentials(request, request.body.UserName, request.body.Password);
       if (result.status === 'throttled') return fail(reply, 429, MSG.tooManyAttempts);
+      const caller = accounts.callerOf(request);
+      if (caller === 'rejected') return refuseCaller(reply, caller);
       // With a token, only the token's own account can be named.
-      const named = result.status === 'ok' && (request.userId === null || request.userId === result.userId);
+      const named = result.status === 'ok' && (caller === null || caller === result.userId);
       if (!named) return { success: false, errorMessage: MSG.badCredentialsDelete };
       accounts.remove(result.userId);
       return { success: true, errorMessage: null };

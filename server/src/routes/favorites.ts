@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
 import { int, offsetOf, pagingProps, type Paging } from '../http/validation.ts';
-import type { AccountStore } from './accounts.ts';
+import { refuseCaller, type AccountStore } from './accounts.ts';
 import type { PublicAddresses } from './pictures.ts';
 
 /** A logged-in user's favourite pictures. */
@@ -42,12 +42,12 @@ export function registerFavoriteRoutes(
       },
     },
     async (request, reply) => {
-      if (request.userId === null || !accounts.exists(request.userId))
-        return fail(reply, 401, MSG.loginRequired);
+      const caller = accounts.callerOf(request);
+      if (typeof caller !== 'number') return refuseCaller(reply, caller);
       const { imageId, mainId, index } = request.body;
       const picture = q.pictureById.get(imageId) as { id: number; set_id: number } | undefined;
       if (!picture || picture.set_id !== mainId) return fail(reply, 404, MSG.pictureNotFound);
-      q.insertFavorite.run(request.userId, imageId, mainId, index, Date.now());
+      q.insertFavorite.run(caller, imageId, mainId, index, Date.now());
       return { success: true, errorMessage: null };
     },
   );
@@ -55,13 +55,11 @@ export function registerFavoriteRoutes(
   app.get<{ Querystring: Paging }>(
     '/api/Images/getfavorite',
     { schema: { querystring: { type: 'object', properties: pagingProps } } },
-    async (request) => {
-      if (request.userId === null) return { success: true, data: [] };
-      const rows = q.listFavorites.all(
-        request.userId,
-        request.query.pageSize,
-        offsetOf(request.query),
-      ) as Array<{
+    async (request, reply) => {
+      const caller = accounts.callerOf(request);
+      if (caller === 'rejected') return refuseCaller(reply, caller);
+      if (caller === null) return { success: true, data: [] };
+      const rows = q.listFavorites.all(caller, request.query.pageSize, offsetOf(request.query)) as Array<{
         id: number;
         picture_id: number;
         main_id: number;
@@ -94,9 +92,9 @@ export function registerFavoriteRoutes(
       },
     },
     async (request, reply) => {
-      if (request.userId === null || !accounts.exists(request.userId))
-        return fail(reply, 401, MSG.loginRequired);
-      deleteFavorites(request.userId, request.body.ids);
+      const caller = accounts.callerOf(request);
+      if (typeof caller !== 'number') return refuseCaller(reply, caller);
+      deleteFavorites(caller, request.body.ids);
       return { success: true, errorMessage: null };
     },
   );

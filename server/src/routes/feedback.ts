@@ -3,7 +3,7 @@ import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
 import { offsetOf, type Paging } from '../http/validation.ts';
 import type { Throttle } from '../throttle.ts';
-import type { AccountStore } from './accounts.ts';
+import { refuseCaller, type AccountStore } from './accounts.ts';
 
 export interface FeedbackEntry {
   id: number;
@@ -68,12 +68,12 @@ export function registerFeedbackRoutes(
       },
     },
     async (request, reply) => {
-      // Anonymous feedback is welcome, but a token whose account is gone does not become anonymous.
-      if (request.userId !== null && !accounts.exists(request.userId))
-        return fail(reply, 401, MSG.loginRequired);
+      // Anonymous feedback is welcome, but a token the server does not accept does not become anonymous.
+      const caller = accounts.callerOf(request);
+      if (caller === 'rejected') return refuseCaller(reply, caller);
       if (perAddress.isBlocked(request.ip)) return fail(reply, 429, MSG.tooManyRequests);
       perAddress.record(request.ip);
-      feedback.add(request.userId, request.body.content);
+      feedback.add(caller, request.body.content);
       return { success: true, errorMessage: null };
     },
   );
