@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -11,7 +12,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorativeImage } from '@/app/components/accessibility_props';
-import { BannerBand } from '@/app/components/banner_band';
+import { BannerBand, bannerBandHeight } from '@/app/components/banner_band';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { Hero } from '@/app/components/hero';
 import { NetworkImage } from '@/app/components/network_image';
@@ -118,11 +119,14 @@ function Floating({
 
 /** One image set: a collapsing header with the cover, the paged three-column grid and a banner. */
 export function InfoView() {
+  // Sizes below come from the window's scale: follow the window while the screen is open.
+  const { width } = useWindowDimensions();
   const c = useController(InfoController);
   const insets = useSafeAreaInsets();
   const expanded = h(1000);
   const maxCollapse = Math.max(0, expanded - toolbarHeight - insets.top);
   const floating = useMemo(() => new FloatingHeader(), []);
+  useEffect(() => floating.resized(expanded, maxCollapse), [floating, expanded, maxCollapse]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -193,7 +197,7 @@ export function InfoView() {
           (columnWidth - 2 * cellMargin) / cellRatio + 2 * cellMargin
         }
         ListHeaderComponent={listHeader}
-        endInset={h(250)}
+        endInset={bannerBandHeight(width)}
         onScroll={onScroll}
         accessibilityLabel="图片列表"
       />
