@@ -321,17 +321,17 @@ describe('turning the phone', () => {
           `the heart (bottom ${heart.y + heart.height}) is above the banner (top ${banner.y})`,
         );
         near(heart.width, w(80), 'the heart icon');
-        const counterFont = await page
-          .getByTestId('page-counter')
-          .locator('span span')
-          .first()
-          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+        // The counter's first part, the picture's number, is drawn at 55 of the design's width.
+        const counterFont = await page.getByTestId('page-counter').evaluate((counter) => {
+          const part = [...counter.querySelectorAll('*')].find((el) => /^\d+$/.test(el.textContent ?? ''));
+          return part ? parseFloat(getComputedStyle(part).fontSize) : 0;
+        });
         near(counterFont, w(55), "the counter's font");
 
         await page.getByRole('button', { name: '返回', exact: true }).first().click();
-        await heading.waitFor();
+        await heading.first().waitFor();
         await page.getByRole('button', { name: '返回', exact: true }).first().click();
-        await heading.waitFor({ state: 'detached' });
+        await heading.first().waitFor({ state: 'detached' });
         await page.setViewportSize(from);
         await tab(page, '我的').click();
         await page.getByRole('button', { name: '点击登录获取更多精彩内容' }).click();
