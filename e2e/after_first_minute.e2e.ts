@@ -353,3 +353,51 @@ describe('turning the phone', () => {
     });
   }
 });
+
+describe('without a network after the start', () => {
+  test('a tab whose code had not arrived says it is loading and appears once the network is back', async (t) => {
+    const app = await openApp(demo, { store: { agree: true }, path: null });
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page, context } = app;
+      // The network drops before the other pages' code has come.
+      const lost = (route: Route) => route.abort('internetdisconnected');
+      await page.route('**/_expo/static/js/web/secondary_views-*.js', lost);
+      await page.goto(demo.url);
+      await dashboardSettled(page);
+      await context.setOffline(true);
+      await page.unroute('**/_expo/static/js/web/secondary_views-*.js', lost);
+
+      await tab(page, '我的').click();
+      await page.getByRole('progressbar', { name: '加载中' }).last().waitFor();
+      await context.setOffline(false);
+      await page.getByRole('button', { name: '点击登录获取更多精彩内容' }).waitFor();
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+
+  test('the privacy page, never opened before, shows the policy with the network gone', async (t) => {
+    const app = await openApp(demo, { store: { agree: true }, path: null });
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page, context } = app;
+      const policyRead = page.waitForResponse((response) =>
+        /\/privacy\.[0-9a-f]+\.html$/.test(response.url()),
+      );
+      const viewsRead = page.waitForResponse((response) =>
+        /secondary_views-[0-9a-f]+\.js$/.test(response.url()),
+      );
+      await page.goto(demo.url);
+      await dashboardSettled(page);
+      await page.getByTestId('cover').first().waitFor();
+      await Promise.all([policyRead, viewsRead]);
+
+      await context.setOffline(true);
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '隐私政策' }).click();
+      await page.frameLocator('iframe').getByText('一、我们收集哪些信息').waitFor();
+      await context.setOffline(false);
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+});
