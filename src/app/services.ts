@@ -5,6 +5,7 @@ import { analytics, type Analytics } from '@/platform/analytics';
 import { appInfo, type AppInfo } from '@/platform/app_info';
 import { clipboard, type ClipboardService } from '@/platform/clipboard';
 import { imageCache, type ImageCache } from '@/platform/image_cache';
+import { networkStatus, type NetworkStatus } from '@/platform/network_status';
 import { photoGallery, type PhotoGallery } from '@/platform/photo_gallery';
 import { processExit, type ProcessExit } from '@/platform/process_exit';
 import { systemBars, type SystemBars } from '@/platform/system_bars';
@@ -33,6 +34,8 @@ export interface Services {
   appInfo: AppInfo;
   clipboard: ClipboardService;
   imageCache: ImageCache;
+  /** When the network may be back; network pictures that failed are then tried again. */
+  networkStatus: NetworkStatus;
   photoGallery: PhotoGallery;
   processExit: ProcessExit;
   systemBars: SystemBars;
@@ -54,6 +57,7 @@ const defaults: Services = {
   appInfo,
   clipboard,
   imageCache,
+  networkStatus,
   photoGallery,
   processExit,
   systemBars,

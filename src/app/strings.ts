@@ -103,6 +103,12 @@ export const S = {
   feedbackThanks: '提交成功，谢谢您的支持。',
   feedbackFailed: '提交失败，请稍后重试。',
 
+  // Failed requests
+  loginExpired: '登录已过期，请在“我的”页点击头像重新登录。',
+  noConnection: '无法连接服务器，请检查网络后重试。',
+  requestTimedOut: '连接超时，请稍后重试。',
+  serverFailed: '服务器出错，请稍后重试。',
+
   // About and privacy
   aboutTitle: '关于我们',
   privacyTitle: '隐私政策',

@@ -17,6 +17,12 @@ before(async () => {
   await writeFile(path.join(webDir, 'index.html'), '<!doctype html><div id="root">gallery</div>');
   await writeFile(path.join(webDir, '_expo/static/js/entry-abc123.js'), 'console.log(1)');
   await writeFile(path.join(webDir, 'favicon.ico'), 'icon');
+  await mkdir(path.join(webDir, 'assets/assets/images'), { recursive: true });
+  await writeFile(
+    path.join(webDir, 'assets/assets/images/privacy.426a1189b9ec93b89e178456ea9c8325.html'),
+    '<p>policy</p>',
+  );
+  await writeFile(path.join(webDir, 'assets/assets/images/notes.html'), '<p>notes</p>');
   await writeFile(path.join(webDir, '.env'), SECRET);
   await mkdir(path.join(webDir, '.git'));
   await writeFile(path.join(webDir, '.git/config'), SECRET);
@@ -37,6 +43,13 @@ test('web build is served with SPA fallback and suitable caching', async () => {
     ['/detail/12', /text\/html/, 'no-cache', /gallery/],
     ['/_expo/static/js/entry-abc123.js', /javascript/, 'public, max-age=31536000, immutable', /console/],
     ['/favicon.ico', /image/, 'public, max-age=3600', /icon/],
+    [
+      '/assets/assets/images/privacy.426a1189b9ec93b89e178456ea9c8325.html',
+      /text\/html/,
+      'public, max-age=31536000, immutable',
+      /policy/,
+    ],
+    ['/assets/assets/images/notes.html', /text\/html/, 'no-cache', /notes/],
     ['/..%2f..%2fetc%2fpasswd', /text\/html/, 'no-cache', /gallery/],
   ];
   for (const [p, type, cache, body] of cases) {

@@ -70,6 +70,12 @@ function canonicalPath(urlPath: string): string | null {
 }
 
 /**
+ * A bundled asset whose name carries the hash of its content (`/assets/…/privacy.<32 hex>.html`): a
+ * new content is a new name, so what was fetched once may be kept for good, also for offline use.
+ */
+const CONTENT_HASHED = /^\/assets\/.*\.[0-9a-f]{32}\.[a-z0-9]+$/;
+
+/**
  * Serves a static single-page web build. Unknown paths get index.html so the client-side router
  * can handle them; API-like paths never fall back, however they are spelt. Dotfiles and files
  * reached through a symbolic link that leads out of the folder count as absent.
@@ -121,10 +127,10 @@ export class WebRoot {
     const info = await handle.stat();
     const ext = path.extname(file!).toLowerCase();
     const cache =
-      ext === '.html'
-        ? 'no-cache'
-        : urlPath.startsWith('/_expo/')
-          ? 'public, max-age=31536000, immutable'
+      urlPath.startsWith('/_expo/') || CONTENT_HASHED.test(file!)
+        ? 'public, max-age=31536000, immutable'
+        : ext === '.html'
+          ? 'no-cache'
           : 'public, max-age=3600';
     reply
       .headers(this.headers)

@@ -35,15 +35,24 @@ function logBannerError(error: string): void {
 }
 
 /**
- * The band at the bottom centre of a screen, 250 H high, holding a banner ad drawn within the screen's
- * width. A load error is written to the console and otherwise ignored. Taps outside the banner reach
- * what lies below the band.
+ * The height of the band in a window `screenWidth` wide: 250 H, or the drawn banner's height where
+ * that is taller (a wide, low window, such as a phone turned on its side). What must stay clear of
+ * the band (the viewer's buttons, the end of a list) keeps this far from the bottom.
+ */
+export function bannerBandHeight(screenWidth: number): number {
+  return Math.max(h(250), fitToWidth(bannerRequest, screenWidth).height);
+}
+
+/**
+ * The band at the bottom centre of a screen, `bannerBandHeight` high, holding a banner ad drawn
+ * within the screen's width. A load error is written to the console and otherwise ignored. Taps
+ * outside the banner reach what lies below the band.
  */
 export function BannerBand({ slot, fit }: { slot: { android: string; ios: string }; fit: boolean }) {
   const { width } = useWindowDimensions();
   const options = useMemo(() => bannerOptions(slot, width, fit), [slot, width, fit]);
   return (
-    <View style={[styles.band, { height: h(250) }]} pointerEvents="box-none">
+    <View style={[styles.band, { height: bannerBandHeight(width) }]} pointerEvents="box-none">
       <BannerAd options={options} style={fitToWidth(options.android.size, width)} onError={logBannerError} />
     </View>
   );

@@ -71,6 +71,22 @@ describe('LoadMoreRule', () => {
     expect(rule.releasedPastEnd()).toBe(true);
   });
 
+  it('one drag loads at most once while the finger stays down, however many pages arrive; the next drag loads again', () => {
+    const rule = laidOut(4000);
+    rule.dragBegan();
+    expect(at(rule, 3200)).toBe('load');
+    rule.contentChanged(8000);
+    expect(at(rule, 7200)).toBeNull();
+    expect(rule.releasedPastEnd()).toBe(false);
+    rule.dragEnded();
+    rule.dragBegan();
+    expect(at(rule, 7210)).toBe('load');
+    rule.dragEnded();
+    // Scrolling without a finger (a wheel, momentum) loads as new content arrives.
+    rule.contentChanged(12_000);
+    expect(at(rule, 11_200)).toBe('load');
+  });
+
   it('a replaced list starts at its top: reports of the old offset are no scroll and send it back to the top', () => {
     const rule = laidOut(20_000);
     expect(at(rule, 12_000)).toBeNull();
@@ -104,7 +120,7 @@ describe('LoadMoreRule', () => {
     fc.constant({ kind: 'release' as const }),
   );
 
-  it('in any sequence: no load without a scroll from the top, a release loads only if its drag has not, one load per content at the end, none from a stale offset', () => {
+  it('in any sequence: no load without a scroll from the top, a release loads only if its drag has not, one load per drag and per content at the end, none from a stale offset', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 100, max: 8000 }),
@@ -115,6 +131,8 @@ describe('LoadMoreRule', () => {
           let awaitingTop = false;
           let loadedThisDrag = false;
           let loadsSinceContent = 0;
+          let dragging = false;
+          let loadsThisDrag = 0;
           for (const e of events) {
             switch (e.kind) {
               case 'scroll': {
@@ -129,6 +147,7 @@ describe('LoadMoreRule', () => {
                   expect(scrolledSinceTop).toBe(true);
                   loadedThisDrag = true;
                   loadsSinceContent += 1;
+                  loadsThisDrag += 1;
                   expect(e.offset + viewport).toBeGreaterThanOrEqual(rule.metrics.content - viewport);
                 } else if (e.offset === 0 || e.offset < rule.metrics.content - 2 * viewport) {
                   // Away from the end zone: the next arrival there asks again.
@@ -148,15 +167,21 @@ describe('LoadMoreRule', () => {
               case 'drag':
                 rule.dragBegan();
                 loadedThisDrag = false;
+                dragging = true;
+                loadsThisDrag = 0;
                 break;
               case 'release':
                 if (rule.releasedPastEnd()) {
                   expect(loadedThisDrag).toBe(false);
                   loadedThisDrag = true;
+                  loadsThisDrag += 1;
                 }
+                rule.dragEnded();
+                dragging = false;
                 break;
             }
             expect(loadsSinceContent).toBeLessThanOrEqual(1);
+            if (dragging) expect(loadsThisDrag).toBeLessThanOrEqual(1);
           }
         },
       ),

@@ -18,6 +18,8 @@ export const loadAheadScreens = 1;
  * - Scrolling (an offset above 0) to within `loadAheadScreens` of the end asks once; it asks again
  *   only after the content has changed or the list has left that zone. A list that has not been
  *   scrolled never asks by itself, so one shorter than its window loads only when pulled.
+ * - One drag asks at most once, from scrolling or on release: while the finger is down, content that
+ *   arrives does not make it ask again.
  * - A pull past the end asks on release, unless the same drag has already asked.
  * - When the list's data is replaced it starts again at its top with a fresh offset: reports of an
  *   offset from before (the old, longer content) are not taken for a scroll, and the list is told
@@ -29,6 +31,8 @@ export class LoadMoreRule {
   private askedAtEnd = false;
   /** The present drag (or scroll) has asked for a load. */
   private dragAsked = false;
+  /** A finger is on the list. */
+  private dragging = false;
   /** The data was replaced while the list was scrolled: waiting for a report from the top. */
   private awaitingTop = false;
 
@@ -66,6 +70,12 @@ export class LoadMoreRule {
   /** A finger went down on the list. */
   dragBegan(): void {
     this.dragAsked = false;
+    this.dragging = true;
+  }
+
+  /** The finger was lifted (after `releasedPastEnd`, when that is asked). */
+  dragEnded(): void {
+    this.dragging = false;
   }
 
   /** A pull past the end was released. Answers whether to load. */
@@ -82,7 +92,8 @@ export class LoadMoreRule {
       this.askedAtEnd = false;
       return false;
     }
-    if (this.askedAtEnd) return false;
+    // One drag asks once, however many pages arrive while the finger stays down.
+    if (this.askedAtEnd || (this.dragging && this.dragAsked)) return false;
     this.askedAtEnd = true;
     this.dragAsked = true;
     return true;

@@ -1,4 +1,4 @@
-import { applyPage, nextPage, type PagedList } from './paged_list';
+import { applyPage, nextPage, pageFailed, type PagedList } from './paged_list';
 import { RefreshController } from './refresh_controller';
 
 const fresh = (): PagedList<number> => ({
@@ -69,6 +69,18 @@ describe('paged list', () => {
       expect([paged.dataList, paged.noMore, paged.isLoading]).toEqual([list, noMore, false]);
     },
   );
+
+  it('asks again for a page that failed, never for one that arrived, and keeps counting after a refresh', () => {
+    const paged = fresh();
+    expect([nextPage(paged), nextPage(paged), nextPage(paged)]).toEqual([2, 3, 4]);
+    pageFailed(paged, 3);
+    applyPage(paged, [2], true, 2);
+    applyPage(paged, [4], true, 4);
+    expect(nextPage(paged)).toBe(3);
+    applyPage(paged, [1], false);
+    applyPage(paged, [3], true, 3);
+    expect([nextPage(paged), paged.pageIndex]).toEqual([5, 5]);
+  });
 
   it('counts pages on from 1 and never back', () => {
     const paged = fresh();

@@ -26,6 +26,7 @@ import { colors } from '@/app/theme/custom_theme';
 
 import { Footer } from './load_footer';
 import { LoadMoreRule } from './load_more_rule';
+import { retryFailedImages } from './network_image';
 import { pullInput } from './pull_input';
 import type { PullInput } from './pull_input_types';
 import { PullTracker, pullThreshold, type PullDirection } from './pull_tracker';
@@ -217,11 +218,14 @@ class PullSession<T> {
     } else {
       this.props.controller.setCanLoading(false);
     }
+    this.rule.dragEnded();
     this.setPull(idle);
   }
 
   private startRefresh(): void {
     this.props.controller.startRefresh();
+    // Pictures that failed (the network was down) get another chance with the refreshed list.
+    retryFailedImages();
     this.props.onRefresh();
   }
 

@@ -1,8 +1,9 @@
 import { services } from '@/app/services';
+import { S } from '@/app/strings';
 import { baseUrl as configuredBaseUrl } from '@/config';
 
-import { Helper } from './helper';
-import type { JsonMap, JsonValue } from './json';
+import { Helper, type Credentials } from './helper';
+import { isJsonMap, type JsonMap, type JsonValue } from './json';
 
 /** The slice of `fetch` the request layer uses. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -27,6 +28,11 @@ export interface ApiFailure {
   status?: number;
   /** For 'badStatus': the reply's decoded JSON body (the server's failure record), when it has one. */
   reply?: JsonValue;
+  /**
+   * True for a 401 reply to a request that carried the stored login: the server no longer accepts
+   * that login, and it is gone from the store (see `Helper.dropRejectedLogin`).
+   */
+  loginRejected?: true;
 }
 
 /**
@@ -73,6 +79,30 @@ export function failureText(failure: ApiFailure): string {
 }
 
 /**
+ * What to tell the user about a failure, in Chinese: that the login has expired for a refused login;
+ * else the server's own `errorMessage` when the reply has the failure shape
+ * (`{success: false, errorMessage}`); else one sentence for the kind of failure: no connection
+ * (fetch's network failure, a `TypeError`), a time-out, or a server error (any other status, or a
+ * reply that could not be read).
+ */
+export function failureMessage(failure: ApiFailure): string {
+  if (failure.loginRejected) return S.loginExpired;
+  const { reply } = failure;
+  if (isJsonMap(reply) && reply.success === false) {
+    const { errorMessage } = reply;
+    if (typeof errorMessage === 'string' && errorMessage.trim() !== '') return errorMessage;
+  }
+  if (failure.kind === 'connectTimeout') return S.requestTimedOut;
+  if (failure.kind === 'unknown' && isTypeError(failure.error)) return S.noConnection;
+  return S.serverFailed;
+}
+
+/** Whether `error` is a `TypeError`, also one made in another realm (a test's fetch). */
+function isTypeError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError';
+}
+
+/**
  * The query text for `data`: `name=value` pairs in insertion order joined by "&", names and values
  * `encodeURIComponent`-encoded. Booleans read "true"/"false", numbers in decimal, texts as they are;
  * null gives the bare name; a list or object value is sent as its JSON text.
@@ -88,9 +118,8 @@ function encodeQuery(data: JsonMap): string {
     .join('&');
 }
 
-/** The `Authorization` and `Type` headers of the logged-in user; none while nobody is logged in. */
-function credentialHeaders(): Record<string, string> {
-  const credentials = Helper.credentials();
+/** The `Authorization` and `Type` headers of `credentials`; none while nobody is logged in. */
+function credentialHeaders(credentials: Credentials | null): Record<string, string> {
   return credentials === null ? {} : { Authorization: credentials.authorization, Type: credentials.type };
 }
 
@@ -106,6 +135,8 @@ class BadStatus extends Error {
   constructor(
     readonly status: number,
     readonly reply: JsonValue | undefined,
+    /** The login the refused request carried, null for none. */
+    readonly credentials: Credentials | null = null,
   ) {
     super(`Http status error [${status}]`);
   }
@@ -248,7 +279,8 @@ export class ApiRequest {
       url += `?${encodeQuery(this.data)}`;
     }
     const controller = new AbortController();
-    const init: RequestInit = { method, headers: credentialHeaders(), signal: controller.signal };
+    const credentials = Helper.credentials();
+    const init: RequestInit = { method, headers: credentialHeaders(credentials), signal: controller.signal };
     if (method === 'POST') {
       init.headers = { ...init.headers, 'Content-Type': 'application/json; charset=utf-8' };
       init.body = JSON.stringify(this.body ?? {});
@@ -270,7 +302,7 @@ export class ApiRequest {
         env.clearTimeout(timer);
       }
       if (response.status < 200 || response.status > 299) {
-        throw new BadStatus(response.status, await failureBody(response));
+        throw new BadStatus(response.status, await failureBody(response), credentials);
       }
       return decodeBody(await readBody(response), response.headers.get('content-type'));
     } catch (error) {
@@ -288,6 +320,9 @@ function toFailure(error: unknown): ApiFailure {
   if (error instanceof BadStatus) {
     const failure: ApiFailure = { kind: 'badStatus', error: error.message, status: error.status };
     if (error.reply !== undefined) failure.reply = error.reply;
+    if (error.status === 401 && error.credentials !== null && Helper.dropRejectedLogin(error.credentials)) {
+      failure.loginRejected = true;
+    }
     return failure;
   }
   return { kind: 'unknown', error };

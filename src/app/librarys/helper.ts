@@ -1,4 +1,5 @@
 import { services } from '@/app/services';
+import { Emitter } from '@/framework/emitter';
 
 import { isJsonMap, type JsonValue } from './json';
 
@@ -19,6 +20,35 @@ function isHeaderText(value: JsonValue | undefined): value is string {
 }
 
 export class Helper {
+  /**
+   * Told when the server refused the stored login and it was dropped: screens that show the login's
+   * state (the profile, the favourites) reset themselves and say so.
+   */
+  static readonly loginRejections = new Emitter();
+
+  /**
+   * The server answered a request sent with `rejected` as not logged in (401). When the store still
+   * holds that login, `UserInfo` becomes null and `loginRejections` is told. Answers whether the
+   * refusal concerns the login in use: true when it was dropped now or earlier, false when another
+   * login has been stored since (it is left alone) or the store cannot be used yet.
+   */
+  static dropRejectedLogin(rejected: Credentials): boolean {
+    try {
+      const current = Helper.credentials();
+      if (current === null) return true;
+      if (current.authorization !== rejected.authorization || current.type !== rejected.type) return false;
+      services.store.write('UserInfo', null);
+    } catch {
+      return false;
+    }
+    try {
+      Helper.loginRejections.emit();
+    } catch {
+      // A listener that throws must not turn the request's failure into a rejected promise.
+    }
+    return true;
+  }
+
   /**
    * Whether a login reply's `data` is a token the app can use: a text that can be sent as the
    * `Authorization` header. A reply whose token is anything else is no login.

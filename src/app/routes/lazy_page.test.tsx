@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { overrideServices } from '@/app/services';
+import { S } from '@/app/strings';
+
 import { lazyPage } from './lazy_page';
 
 function Loaded() {
@@ -69,5 +72,35 @@ describe('lazyPage', () => {
     await act(async () => calls[0].resolve(Loaded));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it('says it is loading while the code is away, and loads it once the network is back', async () => {
+    const { load, calls } = manualLoad();
+    let online: (() => void) | undefined;
+    const restore = overrideServices({
+      networkStatus: {
+        onOnline(listener) {
+          online = listener;
+          return () => (online = undefined);
+        },
+      },
+    });
+    try {
+      const Page = lazyPage('Loaded', load);
+      render(<Page />);
+      expect(screen.getByLabelText(S.loading)).toBeTruthy();
+      await act(async () => calls[0].reject(new Error('offline')));
+      expect(screen.getByLabelText(S.loading)).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(1);
+
+      await act(async () => online!());
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(online).toBeUndefined();
+      await act(async () => calls[1].resolve(Loaded));
+      expect(screen.getByText('页面')).toBeTruthy();
+      expect(screen.queryByLabelText(S.loading)).toBeNull();
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
+import { services } from '@/app/services';
+import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 
 /** A page whose code is loaded when it is first shown (or asked for with `load`). */
@@ -12,8 +14,9 @@ export type LazyPage = (() => React.JSX.Element) & {
 
 /**
  * Wraps a page so that its code (and what only it uses) stays out of the start-up script: until the
- * code has arrived, the page is blank in the theme's background; then it renders as usual. Once loaded,
- * it renders at once. A load that fails leaves the page blank; showing it again tries again.
+ * code has arrived, the page shows a loading indicator on the theme's background; then it renders as
+ * usual. Once loaded, it renders at once. A load that fails (the network is down) keeps the
+ * indicator and is tried again when the device is online again, and whenever the page is shown again.
  */
 export function lazyPage(name: string, load: () => Promise<ComponentType>): LazyPage {
   let loaded: ComponentType | undefined;
@@ -29,21 +32,36 @@ export function lazyPage(name: string, load: () => Promise<ComponentType>): Lazy
 
   function Page() {
     const [Shown, setShown] = useState<ComponentType | undefined>(() => loaded);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Shown !== undefined) return;
       let live = true;
+      let stopWaiting: (() => void) | undefined;
       loadOnce().then(
         (page) => live && setShown(() => page),
-        () => {},
+        () => {
+          if (live) stopWaiting = services.networkStatus.onOnline(() => setAttempt((n) => n + 1));
+        },
       );
       return () => {
         live = false;
+        stopWaiting?.();
       };
-    }, [Shown]);
-    return Shown === undefined ? <View style={blank} /> : <Shown />;
+    }, [Shown, attempt]);
+    if (Shown !== undefined) return <Shown />;
+    return (
+      <View style={blank}>
+        <ActivityIndicator size="large" color={colors.grey} accessibilityLabel={S.loading} />
+      </View>
+    );
   }
   Page.displayName = `Lazy(${name})`;
   return Object.assign(Page, { load: loadOnce });
 }
 
-const blank = { flex: 1, backgroundColor: colors.background };
+const blank = {
+  flex: 1,
+  backgroundColor: colors.background,
+  justifyContent: 'center',
+  alignItems: 'center',
+} as const;

@@ -1,3 +1,5 @@
+import { readPrivacyHtml } from '@/app/librarys/privacy_page';
+
 import { lazyPage } from './lazy_page';
 
 const views = () => import('./secondary_views');
@@ -30,8 +32,8 @@ type IdleCallbacks = {
 };
 
 /**
- * Fetches the other pages' code ahead of need and prepares the set screen's, so a first tap on a
- * cover does not wait for it: once the feed shows its first page, a moment has passed and the app is
+ * Fetches the other pages' code (and the bundled privacy policy) ahead of need and prepares the set
+ * screen's, so a first tap on a cover does not wait for it: once the feed shows its first page, a moment has passed and the app is
  * quiet (not while the user scrolls). Where the platform reports no idle periods, after the moment
  * alone. Returns a cancel function.
  */
@@ -43,8 +45,12 @@ export function preloadPagesAfterFirstPage(feed: {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idleHandle: number | undefined;
   let unsubscribe: (() => void) | undefined;
-  // The set screen is the likely next one: its code runs now too, not at the tap.
-  const load = () => void Pages.info.load().catch(() => {});
+  // The set screen is the likely next one: its code runs now too, not at the tap. The bundled
+  // privacy policy is read as well, so that its page opens later in this run without a network.
+  const load = () => {
+    void Pages.info.load().catch(() => {});
+    readPrivacyHtml().catch(() => {});
+  };
   const whenQuiet = (deadline: IdleDeadline) => {
     if (deadline.timeRemaining() >= quietMs) load();
     else idleHandle = idle.requestIdleCallback!(whenQuiet);

@@ -55,7 +55,14 @@ export class FavoriteController extends Controller {
     return registry.put(new FavoriteController());
   }
 
+  private stopFollowingRejections?: () => void;
+
   override onInit(): void {
+    // A refused login is gone from the store: the tab shows the logged-out state at once.
+    this.stopFollowingRejections = Helper.loginRejections.subscribe(() => {
+      this.followLogin();
+      this.update();
+    });
     this.getData();
     // A login or logout in another tab of the app: drop the list and load the new user's.
     this.stopFollowingLogin = Helper.onLoginChange(() => this.getData());
@@ -64,6 +71,7 @@ export class FavoriteController extends Controller {
 
   override onClose(): void {
     this.stopFollowingLogin?.();
+    this.stopFollowingRejections?.();
     super.onClose();
   }
 

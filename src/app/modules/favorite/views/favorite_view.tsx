@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { decorativeImage, selectableButtonProps, useInertOnWeb } from '@/app/components/accessibility_props';
+import { NetworkImage } from '@/app/components/network_image';
 import { scaledStyles } from '@/app/components/scaled_styles';
 import {
   RefreshList,
@@ -46,7 +46,7 @@ function Tile({
       style={styles.tile}
     >
       <View style={[styles.picture, { width: boxWidth, height: boxWidth / pictureAspect }]}>
-        <Image
+        <NetworkImage
           source={{ uri: item.imageUrl }}
           style={StyleSheet.absoluteFill}
           contentFit="fill"

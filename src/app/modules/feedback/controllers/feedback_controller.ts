@@ -31,7 +31,7 @@ export class FeedbackController extends Controller {
    * Sends the text when it has at least 10 UTF-16 code units (nothing trimmed; an emoji counts twice).
    * Only a reply with `success` true is thanked for, and exactly this screen closes 1.5 s later. Any
    * failure, a reply saying so or a failed request, shows the server's `errorMessage` when it sent
-   * one, else "提交失败，请稍后重试。", and keeps the text. Every tap sends; nothing guards against
+   * one, else "提交失败，请稍后重试。" (a refused login says that it has expired), and keeps the text. Every tap sends; nothing guards against
    * repeats.
    */
   submit(): void {
@@ -56,7 +56,8 @@ export class FeedbackController extends Controller {
           this.refused(reply);
         }
       },
-      (failure: ApiFailure) => this.refused(failure.reply ?? null),
+      (failure: ApiFailure) =>
+        failure.loginRejected ? overlay.showToast(S.loginExpired) : this.refused(failure.reply ?? null),
     );
   }
 

@@ -1,5 +1,14 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { TitleBar } from '@/app/components/title_bar';
 import { S } from '@/app/strings';
@@ -18,6 +27,8 @@ const fieldPadding = 8;
 
 /** The feedback screen: a framed multi-line box and the "提交" button. */
 export function FeedbackView() {
+  // Sizes below come from the window's scale: follow the window while the screen is open.
+  useWindowDimensions();
   const c = useController(FeedbackController);
   const [focused, setFocused] = useState(false);
   return (

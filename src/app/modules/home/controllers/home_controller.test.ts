@@ -113,6 +113,30 @@ describe('HomeController feed', () => {
     expect(home.pageIndex).toBe(5);
   });
 
+  it.each<[string, Reply]>([
+    ['fails', { status: 500, json: {} }],
+    ['cannot be read', { json: { success: true } }],
+  ])(
+    'a load-more page that %s is asked for again by the next pull-up, and then shown',
+    async (_case, first) => {
+      let page2Asked = 0;
+      const pages = feedRoute();
+      server.routes.images = (request) =>
+        request.query.get('pageIndex') === '2' && (page2Asked += 1) === 1 ? first : pages(request);
+      const { env, home } = start();
+      await waitFor(() => !home.isLoading);
+      home.onLoading();
+      await env.answered();
+      expect(ids(home)).toHaveLength(20);
+      home.onLoading();
+      await env.answered();
+      home.onLoading();
+      await env.answered();
+      expect(pagesAsked()).toEqual([1, 2, 2, 3]);
+      expect(ids(home)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    },
+  );
+
   it('ends the refresh and load-more indications at once, before any reply', () => {
     server.routes.images = () => ({ hold: true });
     const { home } = start();
@@ -404,15 +428,21 @@ describe('HomeController in generated orders of actions and replies', () => {
           server.routes['images/types'] = () => ({ json: { success: true, data: ['风景', '城市', '坏'] } });
           // The model: what the description gives for each reply in the order it arrives.
           const model = { list: [] as string[], noMore: false, isLoading: true, pageIndex: 1, tag: '' };
+          // Load-more pages that have arrived, and those asked for and not answered: a page that
+          // fails is asked for again by the next load-more.
+          const arrived = new Set<number>();
+          const asked = new Set<number>();
           const sent: string[] = [];
           const deliver = (url: string) => {
             const query = new URL(url).searchParams;
             if (!url.includes('/api/images?')) return;
             const tag = query.get('tagName') ?? '';
-            if (tag === '坏') return;
             const n = Number(query.get('pageIndex'));
+            if (n > 1) asked.delete(n);
+            if (tag === '坏') return;
             const records = recordIds(tag, n);
             if (n > 1) {
+              arrived.add(n);
               if (records.length === 0) model.noMore = true;
               else model.list = [...model.list, ...records];
             } else {
@@ -449,7 +479,9 @@ describe('HomeController in generated orders of actions and replies', () => {
                 break;
               case 'loadMore':
                 home.onLoading();
-                model.pageIndex += 1;
+                model.pageIndex = 2;
+                while (arrived.has(model.pageIndex) || asked.has(model.pageIndex)) model.pageIndex += 1;
+                asked.add(model.pageIndex);
                 expectRequest(model.pageIndex);
                 break;
               case 'rest':

@@ -1,4 +1,4 @@
-import { applyPage, nextPage, type PagedList } from '@/app/components/paged_list';
+import { applyPage, nextPage, pageFailed, type PagedList } from '@/app/components/paged_list';
 import { RefreshController } from '@/app/components/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import type { JsonValue } from '@/app/librarys/json';
@@ -61,7 +61,8 @@ export class DrawerKey {
  *
  * Paging follows `PagedList`: a refresh or a change of category asks for page 1 again without
  * resetting the counter, and replies are applied in the order they arrive; a failed request or an
- * unreadable reply changes nothing.
+ * unreadable reply changes nothing shown, and a load-more page that did not arrive is asked for again
+ * by the next pull-up.
  */
 export class HomeController extends Controller implements PagedList<ImageData> {
   /** The consent dialog's web view, once it has been created. */
@@ -93,16 +94,20 @@ export class HomeController extends Controller implements PagedList<ImageData> {
    */
   loadData({ pageIndex = 1, isload = false }: { pageIndex?: number; isload?: boolean } = {}): void {
     const tagName = this.tagName;
+    // A load-more page that does not arrive is asked for again by the next load-more.
+    const failed = () => {
+      if (isload) pageFailed(this, pageIndex);
+    };
     this.withEnable((enable) => {
       const request = new ApiRequest('images');
       request.data = { pageIndex, pageSize: feedPageSize, tagName, enable };
       request.get((reply) => {
         const list = readList(reply);
-        if (list === null) return;
-        applyPage(this, list, isload);
+        if (list === null) return failed();
+        applyPage(this, list, isload, isload ? pageIndex : undefined);
         this.update();
-      });
-    });
+      }, failed);
+    }, failed);
   }
 
   /** Requests the category names and rebuilds the drawer's chips from them. */
@@ -223,14 +228,14 @@ export class HomeController extends Controller implements PagedList<ImageData> {
 
   /**
    * Runs `send` with `enable`: true when "weixin://" cannot be opened, false when it can. A failing
-   * question sends nothing.
+   * question sends nothing and runs `notSent`.
    */
-  private withEnable(send: (enable: boolean) => void): void {
+  private withEnable(send: (enable: boolean) => void, notSent: () => void = () => {}): void {
     Promise.resolve()
       .then(() => services.urlOpener.canOpen(weixinScheme))
       .then(
         (canOpen) => send(canOpen !== true),
-        () => undefined,
+        () => notSent(),
       )
       .catch(() => undefined);
   }

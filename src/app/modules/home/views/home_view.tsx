@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { decorativeImage, inertOnWeb } from '@/app/components/accessibility_props';
 import { Hero } from '@/app/components/hero';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
+import { NetworkImage } from '@/app/components/network_image';
 import {
   RefreshList,
   staggeredCellHeight,
@@ -57,7 +57,7 @@ export const CoverCell = memo(function CoverCell({ record }: { record: ImageData
       onPress={() => navigation.push(Routes.info, { data: record, heroId })}
     >
       <Hero tag={heroId} style={styles.cover}>
-        <Image
+        <NetworkImage
           source={record.cover ? { uri: record.cover } : null}
           recyclingKey={record.cover ?? undefined}
           contentFit="fill"

@@ -185,7 +185,7 @@ describe('ImageViewController', () => {
   });
 
   it.each([
-    { what: 'an error status', reply: { status: 500, json: {} }, text: 'Http status error [500]' },
+    { what: 'an error status', reply: { status: 500, json: {} }, text: S.serverFailed },
     {
       what: 'success false',
       reply: { json: { success: false, errorMessage: '图片不存在' } },

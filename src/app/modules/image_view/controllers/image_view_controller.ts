@@ -1,4 +1,4 @@
-import { ApiRequest, failureText } from '@/app/librarys/api_request';
+import { ApiRequest, failureMessage } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { isJsonMap, type JsonValue } from '@/app/librarys/json';
 import { launchCount } from '@/app/librarys/launch_count';
@@ -184,7 +184,7 @@ export class ImageViewController extends Controller {
       },
       (failure) => {
         this.setFavorite(record, this.kept.has(record));
-        overlay.showError(failureText(failure));
+        overlay.showError(failureMessage(failure));
       },
     );
     this.setFavorite(record, true);

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toggleButtonProps } from '@/app/components/accessibility_props';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
-import { BannerBand } from '@/app/components/banner_band';
+import { BannerBand, bannerBandHeight } from '@/app/components/banner_band';
 import { S } from '@/app/strings';
 import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { adIds } from '@/config';
@@ -20,6 +20,10 @@ import { ZoomPager } from './zoom_pager';
 
 /** The full-screen viewer: pager, back button, page counter, heart and download, banner band. */
 export function ImageViewView() {
+  // Sizes below come from the window's scale: follow the window while the screen is open.
+  const { width } = useWindowDimensions();
+  // The heart and the download stay 70 H above the banner band, however tall the band has to be.
+  const bandHeight = bannerBandHeight(width);
   const c = useController(ImageViewController);
   const insets = useSafeAreaInsets();
   const urls = useMemo(() => c.dataList.map((record) => record.imageUrl), [c.dataList]);
@@ -30,7 +34,7 @@ export function ImageViewView() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={[styles.pagerArea, { marginBottom: h(250) }]}>
+      <View style={[styles.pagerArea, { marginBottom: bandHeight }]}>
         <LoadingOverlay
           isLoading={c.isLoading}
           itemCount={10}
@@ -72,7 +76,7 @@ export function ImageViewView() {
 
       <BannerBand slot={adIds.viewerBanner} fit={false} />
 
-      <View style={[styles.actions, { bottom: h(320) }]}>
+      <View style={[styles.actions, { bottom: bandHeight + h(70) }]}>
         <Pressable
           {...toggleButtonProps(favorite)}
           aria-label={S.favoriteLabel}

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
   Platform,
@@ -18,6 +17,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { NetworkImage } from '@/app/components/network_image';
 import { S } from '@/app/strings';
 
 import {
@@ -81,7 +81,7 @@ function ZoomPage({
     <View testID="viewer-page" style={[styles.page, { left: index * width, width, height }]}>
       <Animated.View style={[styles.fill, zoomed]}>
         {url !== null ? (
-          <Image
+          <NetworkImage
             source={{ uri: url }}
             style={styles.fill}
             contentFit="contain"

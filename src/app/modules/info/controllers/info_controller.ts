@@ -1,4 +1,4 @@
-import { applyPage, nextPage, type PagedList } from '@/app/components/paged_list';
+import { applyPage, nextPage, pageFailed, type PagedList } from '@/app/components/paged_list';
 import { RefreshController } from '@/app/components/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import { isJsonMap } from '@/app/librarys/json';
@@ -59,15 +59,20 @@ export class InfoController extends Controller implements PagedList<ImageDetaile
   loadData({ pageIndex = 1, isload = false }: { pageIndex?: number; isload?: boolean } = {}): void {
     const request = new ApiRequest('images/detailes');
     request.data = { pageIndex, pageSize: infoPageSize, id: this.data.id };
+    // A load-more page that does not arrive is asked for again by the next load-more.
+    const failed = () => {
+      if (isload) pageFailed(this, pageIndex);
+    };
     request.get((reply) => {
       const list = decodeReply(reply, ImageDetailes)?.data;
-      if (this.isClosed || !list) return;
-      applyPage(this, list, isload);
+      if (this.isClosed) return;
+      if (!list) return failed();
+      applyPage(this, list, isload, isload ? pageIndex : undefined);
       this.refreshController.loadComplete();
       this.refreshController.refreshCompleted();
       this.loadUpToPictureToShow();
       this.update();
-    });
+    }, failed);
   }
 
   onRefresh(): void {

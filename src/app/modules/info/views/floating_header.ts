@@ -31,6 +31,11 @@ export class FloatingHeader {
     this.changes.emit();
   }
 
+  /** The header's sizes changed (the window did): the height follows at the present offset. */
+  resized(expanded: number, max: number): void {
+    this.scrolled(this.offset, expanded, max);
+  }
+
   readonly subscribe = this.changes.subscribe;
 
   getHeight = (): number | null => this.height;

@@ -1,10 +1,10 @@
 import type { FlashListRef } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -13,9 +13,10 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorativeImage } from '@/app/components/accessibility_props';
-import { BannerBand } from '@/app/components/banner_band';
+import { BannerBand, bannerBandHeight } from '@/app/components/banner_band';
 import { LoadingOverlay } from '@/app/components/loading_overlay';
 import { Hero } from '@/app/components/hero';
+import { NetworkImage } from '@/app/components/network_image';
 import { RefreshList, type RefreshListRenderInfo } from '@/app/components/refresh_list';
 import type { ImageDetailesData } from '@/app/models/image_detailes_model';
 import { S } from '@/app/strings';
@@ -61,7 +62,7 @@ function Header({
   const fontSize = sp(50) * (1 + (expandedTitleScale - 1) * open);
   const picture =
     cover !== null ? (
-      <Image
+      <NetworkImage
         source={{ uri: cover }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
@@ -136,11 +137,14 @@ function Floating({
 
 /** One image set: a collapsing header with the cover, the paged three-column grid and a banner. */
 export function InfoView() {
+  // Sizes below come from the window's scale: follow the window while the screen is open.
+  const { width } = useWindowDimensions();
   const c = useController(InfoController);
   const insets = useSafeAreaInsets();
   const expanded = h(1000);
   const maxCollapse = Math.max(0, expanded - toolbarHeight - insets.top);
   const floating = useMemo(() => new FloatingHeader(), []);
+  useEffect(() => floating.resized(expanded, maxCollapse), [floating, expanded, maxCollapse]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -183,7 +187,7 @@ export function InfoView() {
         style={styles.cell}
       >
         {item.imageUrl !== null ? (
-          <Image
+          <NetworkImage
             source={{ uri: item.imageUrl }}
             style={styles.fill}
             contentFit="contain"
@@ -223,7 +227,7 @@ export function InfoView() {
           (columnWidth - 2 * cellMargin) / cellRatio + 2 * cellMargin
         }
         ListHeaderComponent={listHeader}
-        endInset={h(250)}
+        endInset={bannerBandHeight(width)}
         onScroll={onScroll}
         listRef={listRef}
         accessibilityLabel="图片列表"

@@ -204,7 +204,7 @@ describe('LoginController', () => {
     {
       what: 'a server error',
       reply: { status: 503 },
-      shown: { kind: 'error', text: 'Http status error [503]' },
+      shown: { kind: 'error', text: S.serverFailed },
     },
     // Success without a token that requests could carry is no login either.
     ...[null, 7, '', { jwt: 'tok' }, ['tok'], 'tok\r\nX-Other: 1', '令牌', undefined].map((data) => ({
@@ -277,7 +277,7 @@ describe('LoginController', () => {
     {
       what: 'failing',
       routes: { 'Images/reg': { status: 500 } },
-      shown: { kind: 'error', text: 'Http status error [500]' },
+      shown: { kind: 'error', text: S.serverFailed },
       logins: 0,
     },
   ])('a registration $what stores nothing and stays', async ({ routes, shown, logins }) => {

@@ -1,4 +1,4 @@
-import { ApiRequest, failureText } from '@/app/librarys/api_request';
+import { ApiRequest, failureMessage } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { isJsonMap, type JsonValue } from '@/app/librarys/json';
 import { FavoriteController } from '@/app/modules/favorite/controllers/favorite_controller';
@@ -144,7 +144,7 @@ export class LoginController extends Controller {
       },
       (failure) => {
         done();
-        overlay.showError(failureText(failure));
+        overlay.showError(failureMessage(failure));
       },
     );
   }
@@ -176,7 +176,7 @@ export class LoginController extends Controller {
       },
       (failure) => {
         done();
-        overlay.showError(failureText(failure));
+        overlay.showError(failureMessage(failure));
       },
     );
   }

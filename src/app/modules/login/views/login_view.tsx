@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type ImageSourcePropType,
   type NativeScrollEvent,
@@ -169,6 +170,8 @@ function FormPage({
 
 /** The login screen: a decorated header, then the tabs "登录" and "注册" with their forms. */
 export function LoginView() {
+  // Sizes below come from the window's scale: follow the window while the screen is open.
+  useWindowDimensions();
   const c = useController(LoginController);
   const pager = useRef<ScrollView>(null);
   const pageWidth = w(1000);

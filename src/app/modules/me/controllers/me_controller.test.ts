@@ -411,7 +411,7 @@ describe('delettAccount', () => {
     {
       case: 'the request fails',
       reply: { status: 500, json: {} } as Reply,
-      overlay: { kind: 'error', text: 'Http status error [500]' },
+      overlay: { kind: 'error', text: S.serverFailed },
     },
   ])('$case: the dialog stays with the typed text, still logged in', async ({ reply, overlay: shown }) => {
     server.routes['Images/deleteaccount'] = () => reply;
@@ -434,5 +434,23 @@ describe('delettAccount', () => {
     confirm();
     await waitFor(() => overlay.current === null, 'the indicator to go');
     expect(dialogs.all).toHaveLength(1);
+  });
+
+  it('taps on "确认" while a deletion is out send nothing more, so its success stands', async () => {
+    let answer!: (reply: Reply) => void;
+    server.routes['Images/deleteaccount'] = () => new Promise<Reply>((resolve) => (answer = resolve));
+    const { env, c } = start({ UserInfo: user });
+    c.delettAccount();
+    typeInto(c, 'alice', 'secret');
+    confirm();
+    await waitFor(() => server.requestsTo('Images/deleteaccount').length === 1, 'the request');
+    confirm();
+    confirm();
+    await settle();
+    expect(server.requestsTo('Images/deleteaccount')).toHaveLength(1);
+    answer({ json: { success: true, data: null } });
+    await env.answered();
+    expect(overlay.current).toMatchObject({ kind: 'toast', text: S.deleted });
+    expect(env.store.read('UserInfo')).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { ApiRequest, failureText } from '@/app/librarys/api_request';
+import { ApiRequest, failureMessage } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { isJsonMap } from '@/app/librarys/json';
 import { AppSettings } from '@/app/models/app_settings_model';
@@ -53,16 +53,22 @@ export class MeController extends Controller {
     return registry.put(new MeController());
   }
 
+  private stopFollowingRejections?: () => void;
+  /** True while an account deletion has been sent and not answered. */
+  private deletionPending = false;
+
   override onInit(): void {
     this.initProfile();
     void this.initVersion();
     this.initSettings();
     this.stopFollowingLogin = Helper.onLoginChange(() => this.followLogin());
+    this.stopFollowingRejections = Helper.loginRejections.subscribe(() => this.loginExpired());
     super.onInit();
   }
 
   override onClose(): void {
     this.stopFollowingLogin?.();
+    this.stopFollowingRejections?.();
     super.onClose();
   }
 
@@ -70,6 +76,12 @@ export class MeController extends Controller {
   private followLogin(): void {
     if (Helper.getLoginState()) this.initProfile();
     else this.showLoggedOut();
+  }
+
+  /** The server refused the stored login, which is gone now: shows the logged-out profile and says so. */
+  private loginExpired(): void {
+    this.showLoggedOut();
+    overlay.showToast(S.loginExpired);
   }
 
   /**
@@ -227,17 +239,22 @@ export class MeController extends Controller {
   /**
    * The dialog's "确认": validates the form, then asks the server to delete the account. Success
    * closes the dialog, says so and logs out; a refusal keeps the dialog open with the typed text; a
-   * failed request shows the failure's text.
+   * failed request shows the failure's description. A tap while a deletion is out does nothing.
    */
   confirmDeletion(closeDialog: () => void): void {
+    // One deletion at a time: a second tap while one is out would be refused once the first has
+    // succeeded, and its refusal would replace the success.
+    if (this.deletionPending) return;
     const valid = this.delFormKey.validate();
     this.update();
     if (!valid) return;
     overlay.showLoading(S.processing);
     const request = new ApiRequest('Images/deleteaccount');
     request.body = { UserName: this.delAccount, Password: this.delPassword };
+    this.deletionPending = true;
     request.post(
       (reply) => {
+        this.deletionPending = false;
         overlay.dismiss();
         const success = isJsonMap(reply) ? reply.success : undefined;
         if (success === true) {
@@ -248,7 +265,10 @@ export class MeController extends Controller {
           overlay.showToast(S.deleteWrong);
         }
       },
-      (failure) => overlay.showError(failureText(failure)),
+      (failure) => {
+        this.deletionPending = false;
+        overlay.showError(failureMessage(failure));
+      },
     );
   }
 }
