@@ -41,7 +41,7 @@ export async function initBox(): Promise<void> {
   try {
     await services.store.init();
   } catch (error) {
-    console.warn('start-up: the stored state could not be read; running without it', error);
+    log.warn('start-up: the stored state could not be read; running without it', error);
   }
 }
 
@@ -74,7 +74,7 @@ export async function initAds(): Promise<void> {
 export function appSettings(): void {
   new ApiRequest('Images/appsettings').get((reply) => {
     if (isJsonMap(reply) && !services.store.writeBounded('settings', reply))
-      console.warn('start-up: the settings reply is too large to store; the stored settings stay');
+      log.warn('start-up: the settings reply is too large to store; the stored settings stay');
   });
 }
 

@@ -10,10 +10,12 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 /** Receives one entry: its level, a short English message and, optionally, what it is about. */
 export type LogSink = (level: LogLevel, message: string, detail?: unknown) => void;
 
+/* eslint-disable no-console -- the console sink is the one place that writes to the console */
 const consoleSink: LogSink = (level, message, detail) => {
   if (detail === undefined) console[level](message);
   else console[level](message, detail);
 };
+/* eslint-enable no-console */
 
 let sinks: readonly LogSink[] = [consoleSink];
 

@@ -3,6 +3,7 @@
  * crash tests run it in child processes); `key_value_store.ts` adds the app's instance over the
  * platform's file adapter.
  */
+import { log } from '../../framework/log';
 import type { StoreFile } from '@/platform/store_file';
 
 import { isJsonMap, type JsonMap, type JsonValue } from './json';
@@ -21,7 +22,7 @@ export interface KeyValueStoreOptions {
   name?: string;
   /** Defers a flush to after the current step; `setTimeout(task, 0)` unless given. */
   schedule?: FlushScheduler;
-  /** Told about every failed flush (the store keeps working from memory); `console.warn` unless given. */
+  /** Told about every failed flush (the store keeps working from memory); `log.warn` unless given. */
   onFlushError?: (error: unknown) => void;
 }
 
@@ -49,7 +50,7 @@ const defaultSchedule: FlushScheduler = (task) => {
 };
 
 const defaultFlushError = (error: unknown): void => {
-  console.warn('key-value store: flush failed', error);
+  log.warn('key-value store: flush failed', error);
 };
 
 /**
