@@ -577,6 +577,68 @@ function checkIosFace(work) {
   );
 }
 
+// ---- release builds: the upload key, and no release without the backend's address
+
+function checkReleaseSigning(files) {
+  const gradle = read(path.join(files.appDir, 'build.gradle'));
+  const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+  const releaseSigning = /\n\s*release \{(?:(?!\n {8}\})[\s\S])*?signingConfig signingConfigs\.(\w+)/.exec(
+    buildTypes,
+  )?.[1];
+  check(
+    'android release builds are signed with the release key',
+    releaseSigning === 'release',
+    `signingConfigs.${releaseSigning}`,
+  );
+  check(
+    'android release key comes from Gradle properties',
+    /signingConfigs \{[\s\S]*release \{[\s\S]*findProperty\('GALLERY_UPLOAD_STORE_FILE'\)/.test(gradle),
+  );
+}
+
+/** Whether the project's configuration loads with `env` (a release build evaluates it the same way). */
+function configLoads(work, env) {
+  const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: work,
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  return { ok: result.status === 0, output: result.stdout + result.stderr };
+}
+
+function checkReleaseRefusal(work) {
+  const base = { ...process.env };
+  delete base.EXPO_PUBLIC_BASE_URL;
+  delete base.EAS_BUILD_PROFILE;
+  const cases = [
+    { env: { APP_VARIANT: 'production' }, loads: false },
+    { env: { APP_VARIANT: 'preview', EXPO_PUBLIC_BASE_URL: 'http://127.0.0.1:8787/api/' }, loads: false },
+    {
+      env: { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_BASE_URL: 'https://gallery.example/api/' },
+      loads: false,
+    },
+    { env: { APP_VARIANT: 'production', EXPO_PUBLIC_BASE_URL: 'https://api.gallery.cn/api/' }, loads: true },
+    { env: { APP_VARIANT: 'development' }, loads: true },
+  ];
+  for (const { env, loads } of cases) {
+    const result = configLoads(work, { ...base, ...env });
+    const named = Object.entries(env)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ');
+    const said = loads || /needs the backend's address/.test(result.output);
+    check(
+      `${loads ? 'builds' : 'refuses'} with ${named}`,
+      result.ok === loads && said,
+      result.ok
+        ? ''
+        : (result.output
+            .trim()
+            .split('\n')
+            .find((l) => l.includes('release')) ?? ''),
+    );
+  }
+}
+
 // ---- run
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-native-'));
@@ -593,6 +655,7 @@ try {
     const files = await androidFiles(work);
     await checkAndroid(files, baseUrl);
     await checkAndroidFace(files);
+    checkReleaseSigning(files);
   }
   if (prebuild(work, process.env, ['--platform', 'ios'])) {
     checkIos(work, baseUrl);
@@ -607,6 +670,7 @@ try {
     checkIosTransportSecurity(info, deviceBaseUrl(env));
   }
 
+  checkReleaseRefusal(work);
   if (exportBundles) checkBundles(path.join(work, 'export'));
 } finally {
   if (keep) console.log(`kept ${work}`);
