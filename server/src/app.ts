@@ -101,11 +101,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let adminToken = options.adminToken ?? process.env.ADMIN_TOKEN ?? '';
   const dataDir = path.resolve(options.dataDir ?? path.join(SERVER_ROOT, '.data'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // A generated token is written where only this account can read it, never to the output (which
+  // may end in log files); a configured one leaves no stale file behind.
+  const tokenFile = path.join(dataDir, 'admin-token');
+  rmSync(tokenFile, { force: true });
   if (!adminToken) {
-    // Written where only this account can read it, never to the output (which may end in log files).
     adminToken = randomBytes(32).toString('hex');
-    const tokenFile = path.join(dataDir, 'admin-token');
-    rmSync(tokenFile, { force: true });
     writeFileSync(tokenFile, `${adminToken}\n`, { mode: 0o600, flag: 'wx' });
     log(`admin token (generated, set ADMIN_TOKEN to fix it) written to ${tokenFile}`);
   }
