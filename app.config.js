@@ -63,6 +63,12 @@ const releaseSigning = `        release {
                 storePassword findProperty('GALLERY_UPLOAD_STORE_PASSWORD')
                 keyAlias findProperty('GALLERY_UPLOAD_KEY_ALIAS')
                 keyPassword findProperty('GALLERY_UPLOAD_KEY_PASSWORD')
+            } else if (System.getenv('EAS_BUILD') != 'true' &&
+                    gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
+                // EAS Build brings its own signing; a local release without the key stops here.
+                throw new GradleException('Release builds are signed with the upload key: set ' +
+                        'GALLERY_UPLOAD_STORE_FILE, GALLERY_UPLOAD_STORE_PASSWORD, GALLERY_UPLOAD_KEY_ALIAS ' +
+                        'and GALLERY_UPLOAD_KEY_PASSWORD in ~/.gradle/gradle.properties')
             }
         }
 `;
