@@ -9,12 +9,91 @@
 // - Saving a picture asks for no access to the user's photos: on Android the storage write permission
 //   only up to Android 10, where the media library still writes the file itself; on iOS the
 //   add-only permission (app.json).
-const { withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+// - Release builds: APP_VARIANT (set per profile in eas.json) of `preview` or `production`, or an EAS
+//   build of any profile but `development`, is a release; a release needs EXPO_PUBLIC_BASE_URL set to
+//   the real backend, and Android signs it with the upload key from Gradle properties, never with the
+//   debug key.
+const {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  withInfoPlist,
+} = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
 
 /** The device build's backend when EXPO_PUBLIC_BASE_URL is unset: the same default as src/config.ts. */
 const defaultBaseUrl = 'http://127.0.0.1:8787/api/';
+
+/** Build variants that are handed to testers or users. */
+const releaseVariants = ['preview', 'production'];
+
+/** Whether this configuration is for a release build (see the top of this file). */
+function isRelease(env) {
+  if (env.APP_VARIANT) return releaseVariants.includes(env.APP_VARIANT);
+  return Boolean(env.EAS_BUILD_PROFILE) && env.EAS_BUILD_PROFILE !== 'development';
+}
+
+/**
+ * Why `baseUrl` cannot go into a release, or undefined when it can: a release must name the real
+ * backend, which a loopback address or a reserved example name never is.
+ */
+function releaseBaseUrlProblem(baseUrl) {
+  if (!baseUrl) return 'EXPO_PUBLIC_BASE_URL is not set';
+  let host;
+  try {
+    host = new URL(baseUrl).hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  } catch {
+    return `EXPO_PUBLIC_BASE_URL is not a URL: ${baseUrl}`;
+  }
+  if (host === 'localhost' || host === '::1' || host.startsWith('127.')) {
+    return `EXPO_PUBLIC_BASE_URL points at this device (${host})`;
+  }
+  if (/(^|\.)(example|invalid|test|localhost)$/.test(host)) {
+    return `EXPO_PUBLIC_BASE_URL still names a placeholder host (${host})`;
+  }
+  return undefined;
+}
+
+/** Gradle properties that name the upload key (kept in ~/.gradle/gradle.properties, not here). */
+const releaseSigning = `        release {
+            // The upload key, from Gradle properties; a release is never signed with the debug key.
+            if (findProperty('GALLERY_UPLOAD_STORE_FILE')) {
+                storeFile file(findProperty('GALLERY_UPLOAD_STORE_FILE'))
+                storePassword findProperty('GALLERY_UPLOAD_STORE_PASSWORD')
+                keyAlias findProperty('GALLERY_UPLOAD_KEY_ALIAS')
+                keyPassword findProperty('GALLERY_UPLOAD_KEY_PASSWORD')
+            } else if (System.getenv('EAS_BUILD') != 'true' &&
+                    gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
+                // EAS Build brings its own signing; a local release without the key stops here.
+                throw new GradleException('Release builds are signed with the upload key: set ' +
+                        'GALLERY_UPLOAD_STORE_FILE, GALLERY_UPLOAD_STORE_PASSWORD, GALLERY_UPLOAD_KEY_ALIAS ' +
+                        'and GALLERY_UPLOAD_KEY_PASSWORD in ~/.gradle/gradle.properties')
+            }
+        }
+`;
+
+/**
+ * Signs the release build type with the release signing configuration instead of the debug one.
+ * Refuses to go on when the template's build file no longer looks as expected.
+ */
+function withReleaseSigning(config) {
+  return withAppBuildGradle(config, (mod) => {
+    let gradle = mod.modResults.contents;
+    if (!gradle.includes("findProperty('GALLERY_UPLOAD_STORE_FILE')")) {
+      gradle = gradle.replace(/(\n    signingConfigs \{\n)/, `$1${releaseSigning}`);
+    }
+    const buildTypes = gradle.indexOf('\n    buildTypes {');
+    const releaseType =
+      /(\n        release \{(?:(?!\n        \})[\s\S])*?signingConfig signingConfigs\.)(\w+)/;
+    const tail = gradle.slice(buildTypes).replace(releaseType, '$1release');
+    if (buildTypes < 0 || !releaseType.test(tail) || releaseType.exec(tail)[2] !== 'release') {
+      throw new Error('android/app/build.gradle: the release build type could not be set to the upload key');
+    }
+    mod.modResults.contents = gradle.slice(0, buildTypes) + tail;
+    return mod;
+  });
+}
 
 /** The scheme the content switch probes. */
 const weixinScheme = 'weixin';
@@ -126,7 +205,17 @@ function withIosPolicy(config, host) {
 }
 
 module.exports = ({ config }) => {
+  if (isRelease(process.env)) {
+    const problem = releaseBaseUrlProblem(process.env.EXPO_PUBLIC_BASE_URL);
+    if (problem !== undefined) {
+      throw new Error(
+        `A release build (APP_VARIANT=${process.env.APP_VARIANT ?? process.env.EAS_BUILD_PROFILE}) needs ` +
+          `the backend's address: ${problem}. Set it in eas.json's profile or in the environment, ` +
+          'e.g. EXPO_PUBLIC_BASE_URL=https://api.your-domain/api/',
+      );
+    }
+  }
   const baseUrl = process.env.EXPO_PUBLIC_BASE_URL || defaultBaseUrl;
   const host = cleartextHost(baseUrl);
-  return withIosPolicy(withAndroidPolicy(config, host), host);
+  return withReleaseSigning(withIosPolicy(withAndroidPolicy(config, host), host));
 };

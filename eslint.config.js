@@ -110,6 +110,12 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', platformBoundary] },
   },
+  {
+    // The app reports through src/framework/log.ts, where a crash reporter can see it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
   ...screens.map(screenBoundary),
   {
     files: ['src/app/modules/*/controllers/**/*.ts', 'src/app/modules/**/*_controller.ts'],

@@ -126,7 +126,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, SCRYPT_N: '1024', ...options.env, ADMIN_TOKEN: adminToken },
+    // The request log stays off: the output is kept whole for failure messages.
+    env: { ...process.env, SCRYPT_N: '1024', LOG_LEVEL: 'warn', ...options.env, ADMIN_TOKEN: adminToken },
   });
   let output = '';
   child.stdout!.setEncoding('utf8');

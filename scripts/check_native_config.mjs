@@ -16,6 +16,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Buffer } from 'node:buffer';
 import zlib from 'node:zlib';
 
 const require = createRequire(import.meta.url);
@@ -441,6 +442,203 @@ function checkBundles(outputDir) {
   console.log(`     both bundles exported in ${seconds(started)}`);
 }
 
+// ---- the app's face: launcher icons and splash made from the project's own artwork
+
+/** The pixels of a non-interlaced 8-bit RGB or RGBA PNG (what expo writes), or null for anything else. */
+function decodePng(file) {
+  const bytes = fs.readFileSync(file);
+  if (bytes.readUInt32BE(0) !== 0x89504e47) return null;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data = [];
+  for (let at = 8; at < bytes.length;) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('ascii', at + 4, at + 8);
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      channels = { 2: 3, 6: 4 }[body[9]] ?? 0;
+      if (body[8] !== 8 || body[12] !== 0 || channels === 0) return null;
+    } else if (type === 'IDAT') data.push(body);
+    at += 12 + length;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const px = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x += 1) {
+      const value = raw[y * (stride + 1) + 1 + x];
+      const a = x >= channels ? px[y * stride + x - channels] : 0;
+      const b = y > 0 ? px[(y - 1) * stride + x] : 0;
+      const c = x >= channels && y > 0 ? px[(y - 1) * stride + x - channels] : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
+      px[y * stride + x] = (value + predictor) & 255;
+    }
+  }
+  return { width, height, channels, px };
+}
+
+/** The colour at (fx, fy), given as fractions of the width and height. */
+function colourAt(image, fx, fy) {
+  const x = Math.min(image.width - 1, Math.floor(fx * image.width));
+  const y = Math.min(image.height - 1, Math.floor(fy * image.height));
+  const i = (y * image.width + x) * image.channels;
+  return [...image.px.subarray(i, i + 3)];
+}
+
+/** Around the mark's centre, where a copy shows the same colours however it was scaled or padded. */
+const MARK_POINTS = [
+  [0.5, 0.5],
+  [0.4, 0.42],
+  [0.6, 0.6],
+];
+
+/** Checks that `made` shows `source`: the same colours at `points` (fractions of each picture's size). */
+function checkSameArtwork(label, made, source, points = MARK_POINTS) {
+  const decoded = fs.existsSync(made) ? decodePng(made) : null;
+  const original = source ? decodePng(path.join(root, source)) : null;
+  if (decoded === null || original === null) {
+    check(label, false, source ? `${made} is missing or not a PNG` : 'no artwork configured');
+    return;
+  }
+  const far = points.find(([fx, fy]) =>
+    colourAt(decoded, fx, fy).some((v, i) => Math.abs(v - colourAt(original, fx, fy)[i]) > 24),
+  );
+  check(
+    label,
+    far === undefined,
+    far ? `differs from ${source} at ${far}` : `${decoded.width}×${decoded.height}`,
+  );
+}
+
+function splashOptions() {
+  return pluginOptions('expo-splash-screen') ?? {};
+}
+
+async function checkAndroidFace(files) {
+  const res = path.join(files.appDir, 'src', 'main', 'res');
+  const colors = read(path.join(res, 'values', 'colors.xml'));
+  const color = (name) => new RegExp(`<color name="${name}">([^<]*)</color>`).exec(colors)?.[1];
+  const background = appJson.android?.adaptiveIcon?.backgroundColor;
+  check(
+    `android icon background = ${background}`,
+    background !== undefined && color('iconBackground') === background,
+  );
+  const splash = splashOptions().backgroundColor;
+  check(
+    `android splash background = ${splash}`,
+    splash !== undefined && color('splashscreen_background') === splash,
+  );
+  const mipmap = path.join(res, 'mipmap-xxxhdpi');
+  const named = (base) => fs.readdirSync(mipmap).find((f) => f.startsWith(`${base}.`)) ?? base;
+  checkSameArtwork(
+    "android adaptive icon foreground is the project's",
+    path.join(mipmap, named('ic_launcher_foreground')),
+    appJson.android?.adaptiveIcon?.foregroundImage ?? '',
+  );
+  checkSameArtwork(
+    "android splash logo is the project's",
+    path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'),
+    splashOptions().image ?? '',
+    // Android 12 pads the logo into its splash circle: only the centre stays where it was.
+    [[0.5, 0.5]],
+  );
+}
+
+function checkIosFace(work) {
+  const iosDir = path.join(work, 'ios');
+  const assets = fs
+    .readdirSync(iosDir)
+    .map((d) => path.join(iosDir, d, 'Images.xcassets'))
+    .find((d) => fs.existsSync(d));
+  if (assets === undefined) {
+    check('ios Images.xcassets generated', false);
+    return;
+  }
+  checkSameArtwork(
+    "ios app icon is the project's",
+    path.join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'),
+    appJson.icon ?? '',
+  );
+  checkSameArtwork(
+    "ios splash logo is the project's",
+    path.join(assets, 'SplashScreenLogo.imageset', 'image@3x.png'),
+    splashOptions().image ?? '',
+  );
+}
+
+// ---- release builds: the upload key, and no release without the backend's address
+
+function checkReleaseSigning(files) {
+  const gradle = read(path.join(files.appDir, 'build.gradle'));
+  const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+  const releaseSigning = /\n\s*release \{(?:(?!\n {8}\})[\s\S])*?signingConfig signingConfigs\.(\w+)/.exec(
+    buildTypes,
+  )?.[1];
+  check(
+    'android release builds are signed with the release key',
+    releaseSigning === 'release',
+    `signingConfigs.${releaseSigning}`,
+  );
+  check(
+    'android release key comes from Gradle properties',
+    /signingConfigs \{[\s\S]*release \{[\s\S]*findProperty\('GALLERY_UPLOAD_STORE_FILE'\)/.test(gradle),
+  );
+}
+
+/** Whether the project's configuration loads with `env` (a release build evaluates it the same way). */
+function configLoads(work, env) {
+  const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: work,
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  return { ok: result.status === 0, output: result.stdout + result.stderr };
+}
+
+function checkReleaseRefusal(work) {
+  const base = { ...process.env };
+  delete base.EXPO_PUBLIC_BASE_URL;
+  delete base.EAS_BUILD_PROFILE;
+  const cases = [
+    { env: { APP_VARIANT: 'production' }, loads: false },
+    { env: { APP_VARIANT: 'preview', EXPO_PUBLIC_BASE_URL: 'http://127.0.0.1:8787/api/' }, loads: false },
+    {
+      env: { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_BASE_URL: 'https://gallery.example/api/' },
+      loads: false,
+    },
+    { env: { APP_VARIANT: 'production', EXPO_PUBLIC_BASE_URL: 'https://api.gallery.cn/api/' }, loads: true },
+    { env: { APP_VARIANT: 'development' }, loads: true },
+  ];
+  for (const { env, loads } of cases) {
+    const result = configLoads(work, { ...base, ...env });
+    const named = Object.entries(env)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ');
+    const said = loads || /needs the backend's address/.test(result.output);
+    check(
+      `${loads ? 'builds' : 'refuses'} with ${named}`,
+      result.ok === loads && said,
+      result.ok
+        ? ''
+        : (result.output
+            .trim()
+            .split('\n')
+            .find((l) => l.includes('release')) ?? ''),
+    );
+  }
+}
+
 // ---- run
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-native-'));
@@ -453,9 +651,16 @@ try {
   console.log(`project copied to ${work}`);
 
   const baseUrl = deviceBaseUrl(process.env);
-  if (prebuild(work, process.env, ['--platform', 'android']))
-    await checkAndroid(await androidFiles(work), baseUrl);
-  if (prebuild(work, process.env, ['--platform', 'ios'])) checkIos(work, baseUrl);
+  if (prebuild(work, process.env, ['--platform', 'android'])) {
+    const files = await androidFiles(work);
+    await checkAndroid(files, baseUrl);
+    await checkAndroidFace(files);
+    checkReleaseSigning(files);
+  }
+  if (prebuild(work, process.env, ['--platform', 'ios'])) {
+    checkIos(work, baseUrl);
+    checkIosFace(work);
+  }
 
   for (const other of OTHER_BASE_URLS) {
     const env = { ...process.env, EXPO_PUBLIC_BASE_URL: other };
@@ -465,6 +670,7 @@ try {
     checkIosTransportSecurity(info, deviceBaseUrl(env));
   }
 
+  checkReleaseRefusal(work);
   if (exportBundles) checkBundles(path.join(work, 'export'));
 } finally {
   if (keep) console.log(`kept ${work}`);

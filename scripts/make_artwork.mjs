@@ -1,15 +1,19 @@
-// Draws the app's picture assets (default avatar, profile menu icons, login header pictures) with
-// code and writes them as PNG files into assets/images. Run: node scripts/make_artwork.mjs
+// Draws the app's picture assets (default avatar, profile menu icons, login header pictures) and its
+// face (launcher icon, Android adaptive icon, splash picture, web favicon) with code and writes them
+// as PNG files into assets/images. Run: node scripts/make_artwork.mjs
 //
 // Shapes are signed-distance functions; each pixel takes the shape's colour with an alpha from its
 // distance to the edge (one pixel of anti-aliasing) and is blended over what is already there.
 import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'assets', 'images');
+/** The web page's own files, served as they are (the page shows the splash before the app's script runs). */
+const webDir = join(root, 'public');
 
 // ---------------------------------------------------------------- PNG encoding
 
@@ -153,9 +157,9 @@ const union =
 const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 const intersect = (a, b) => (x, y) => Math.max(a(x, y), b(x, y));
 
-function save(name, cv) {
-  writeFileSync(join(outDir, name), encodePng(cv));
-  console.log(`${name}  ${cv.width}×${cv.height}`);
+function save(name, cv, dir = outDir) {
+  writeFileSync(join(dir, name), encodePng(cv));
+  console.log(`${join(relative(root, dir), name)}  ${cv.width}×${cv.height}`);
 }
 
 // ---------------------------------------------------------------- menu icons
@@ -351,4 +355,91 @@ lamp('light-2.png', 150, 550, '#D81B60');
   fill(cv, line(cx, cy, cx - 8, cy - 46, 5), hex('#424242'));
   fill(cv, circle(cx, cy, 7), hex('#E91E63'));
   save('clock.png', cv);
+}
+
+// ---------------------------------------------------------------- the app's face
+
+// One mark in the app's pinks: a picture card (a pink range of hills and a yellow sun) in front of a
+// second, tilted card, drawn on a 100-unit grid centred on (50, 50). `place` maps it onto a canvas.
+
+/** `sdf` turned by `degrees` about (cx, cy). */
+function rotate(sdf, cx, cy, degrees) {
+  const a = (degrees * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  return (x, y) => {
+    const dx = x - cx;
+    const dy = y - cy;
+    return sdf(cx + dx * c + dy * s, cy - dx * s + dy * c);
+  };
+}
+
+/** The mark's grid at `k` pixels per unit, its centre at (cx, cy) on the canvas. */
+function place(k, cx, cy) {
+  return (sdf) => (x, y) => sdf((x - cx) / k + 50, (y - cy) / k + 50) * k;
+}
+
+const pink = '#E91E63';
+const deepPink = '#C2185B';
+
+function drawMark(cv, at) {
+  fill(cv, at(rotate(roundRect(24, 18, 80, 72, 6), 50, 50, -12)), hex('#FFFFFF', 0.55));
+  fill(cv, at(roundRect(20, 26, 80, 82, 6)), hex('#FFFFFF'));
+  const photo = roundRect(25, 31, 75, 68, 3);
+  fill(cv, at(photo), (_, y) => mix(hex('#F8BBD0'), hex('#FCE4EC'), Math.min(1, Math.max(0, y / cv.height))));
+  fill(cv, at(circle(37, 42, 5.5)), hex('#FFEB3B'));
+  const far = polygon([
+    [25, 68],
+    [25, 58],
+    [42, 45],
+    [54, 55],
+    [75, 68],
+  ]);
+  const near = polygon([
+    [36, 68],
+    [60, 41],
+    [75, 55],
+    [75, 68],
+  ]);
+  fill(cv, at(intersect(photo, far)), hex(pink));
+  fill(cv, at(intersect(photo, near)), hex(deepPink));
+}
+
+/** The app's pink, lighter at the top left. */
+const backdrop = (size) => (x, y) => mix(hex('#F06292'), hex(deepPink), (x + y) / (2 * size));
+
+{
+  // iOS and the web manifest: opaque (the App Store refuses transparency), the system rounds it.
+  const S = 1024;
+  const cv = canvas(S, S);
+  fill(cv, () => -1, backdrop(S));
+  drawMark(cv, place(S / 90, S / 2, S / 2));
+  save('icon.png', cv);
+}
+
+{
+  // Android's adaptive icon: the mark alone, inside the middle 66 % that every launcher mask keeps;
+  // the background colour is set in app.json.
+  const S = 1024;
+  const cv = canvas(S, S);
+  drawMark(cv, place((S * 0.62) / 90, S / 2, S / 2));
+  save('adaptive-icon.png', cv);
+}
+
+{
+  // The splash picture, on the splash's pink background (app.json, and public/index.html on the web).
+  const S = 512;
+  const cv = canvas(S, S);
+  drawMark(cv, place(S / 100, S / 2, S / 2));
+  save('splash-icon.png', cv);
+  save('splash-icon.png', cv, webDir);
+}
+
+{
+  // The web favicon: the icon on a rounded tile.
+  const S = 196;
+  const cv = canvas(S, S);
+  fill(cv, roundRect(0, 0, S, S, 40), backdrop(S));
+  drawMark(cv, place(S / 88, S / 2, S / 2));
+  save('favicon.png', cv);
 }

@@ -13,7 +13,9 @@
 //
 //   node scripts/start.mjs [--port 8081] [--api-port 8787] [--expo-port 8082] [--data .data] [--host 127.0.0.1]
 //
-// Ctrl-C stops both; when either stops, the other is stopped too.
+// Each port is checked before anything starts: a busy one stops the run with the flag that moves it.
+// The backend logs warnings only (LOG_LEVEL=info shows every request). Ctrl-C stops both; when either
+// stops, the other is stopped too.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -40,6 +42,50 @@ const expoPort = Number(values['expo-port']);
 const BACKEND_PATHS = ['/api/', '/admin/', '/pictures/', '/about.html'];
 
 const log = (text) => console.log(`[start] ${text}`);
+
+/** The three ports, each with the flag that moves it. */
+const ports = [
+  { port, flag: '--port', role: 'the address to open (app and API)', host },
+  { port: apiPort, flag: '--api-port', role: 'the backend', host },
+  // Metro listens on every interface.
+  { port: expoPort, flag: '--expo-port', role: 'the Expo development server (internal)', host: undefined },
+];
+
+for (const { port: value, flag } of ports) {
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    log(`${flag} expects a port number from 1 to 65535, got "${values[flag.slice(2)]}"`);
+    process.exit(2);
+  }
+}
+if (new Set(ports.map((p) => p.port)).size !== ports.length) {
+  log(`--port, --api-port and --expo-port must differ (got ${ports.map((p) => p.port).join(', ')})`);
+  process.exit(2);
+}
+
+/** The error that listening on `port` meets right now, or null when it is free. */
+function listenError(portToTry, hostToTry) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', resolve);
+    probe.listen({ port: portToTry, host: hostToTry, exclusive: true }, () =>
+      probe.close(() => resolve(null)),
+    );
+  });
+}
+
+for (const { port: value, flag, role, host: on } of ports) {
+  const error = await listenError(value, on);
+  if (error === null) continue;
+  const reason =
+    error.code === 'EADDRINUSE'
+      ? 'is in use by another program'
+      : error.code === 'EACCES'
+        ? 'needs privileges this user lacks'
+        : `cannot be used (${error.code ?? error.message})`;
+  log(`port ${value}, for ${role}, ${reason}.`);
+  log(`Stop that program, or pick another port: npm start -- ${flag} <port>`);
+  process.exit(1);
+}
 
 if (!fs.existsSync(path.join(root, 'node_modules'))) {
   log('installing the app dependencies (npm ci) …');
@@ -132,6 +178,8 @@ const backend = launch('backend', process.execPath, [
   String(apiPort),
   '--host',
   host,
+  '--log-level',
+  process.env.LOG_LEVEL || 'warn',
   '--data',
   path.resolve(process.env.INIT_CWD ?? process.cwd(), values.data),
 ]);
@@ -247,7 +295,9 @@ if (!stopping && backend.exitCode === null) {
       '',
       `  Open ${appUrl} in a browser (phone-sized window: 428×926 in the device toolbar).`,
       `  API: ${appUrl}api/  ·  backend directly: http://${hostForUrl}:${apiPort}/api/  ·  data: ${values.data}`,
-      '  The admin token is printed by the backend above (or set ADMIN_TOKEN). Ctrl-C stops everything.',
+      process.env.ADMIN_TOKEN
+        ? '  The admin token is the ADMIN_TOKEN you set. Ctrl-C stops everything.'
+        : `  The admin token is in ${path.join(values.data, 'admin-token')} (or set ADMIN_TOKEN). Ctrl-C stops everything.`,
       '',
     ].join('\n'),
   );

@@ -1,12 +1,37 @@
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
+import { ErrorScreen } from '@/app/components/error_screen';
 import { ApiRequest } from '@/app/librarys/api_request';
 import { isJsonMap } from '@/app/librarys/json';
 import { launchCount } from '@/app/librarys/launch_count';
 import { MyApp } from '@/app/my_app';
 import { services } from '@/app/services';
 import { adIds } from '@/config';
+import { dialogs } from '@/framework/dialogs';
+import { ErrorBoundary } from '@/framework/error_boundary';
+import { fatalError } from '@/framework/fatal_error';
+import { log } from '@/framework/log';
+import { overlay } from '@/framework/overlay';
+import { watchUncaughtErrors } from '@/platform/global_errors';
+
+let watchingErrors = false;
+
+/**
+ * Logs every uncaught error and unhandled rejection (where a crash reporter sees them); an error the
+ * platform counts as fatal stops the app at its error screen.
+ */
+export function watchErrors(): void {
+  if (watchingErrors) return;
+  watchingErrors = true;
+  watchUncaughtErrors({
+    error(error, fatal) {
+      log.error(fatal ? 'uncaught error; the app stops at its error screen' : 'uncaught error', error);
+      if (fatal) fatalError.report(error);
+    },
+    rejection: (reason) => log.error('unhandled promise rejection', reason),
+  });
+}
 
 /**
  * Loads the key-value store. When no copy of it can be read at all, the app runs on an empty store
@@ -16,7 +41,7 @@ export async function initBox(): Promise<void> {
   try {
     await services.store.init();
   } catch (error) {
-    console.warn('start-up: the stored state could not be read; running without it', error);
+    log.warn('start-up: the stored state could not be read; running without it', error);
   }
 }
 
@@ -49,7 +74,7 @@ export async function initAds(): Promise<void> {
 export function appSettings(): void {
   new ApiRequest('Images/appsettings').get((reply) => {
     if (isJsonMap(reply) && !services.store.writeBounded('settings', reply))
-      console.warn('start-up: the settings reply is too large to store; the stored settings stay');
+      log.warn('start-up: the settings reply is too large to store; the stored settings stay');
   });
 }
 
@@ -58,6 +83,7 @@ export function appSettings(): void {
  * root application may run; it never rejects.
  */
 export async function main(): Promise<void> {
+  watchErrors();
   // Not awaited, and a refusal (thrown or rejected) leaves the bars as they are.
   void Promise.resolve()
     .then(() => services.systemBars.hide())
@@ -73,10 +99,19 @@ export async function main(): Promise<void> {
 
 let started: Promise<void> | undefined;
 
+/** Before the app mounts again after a failure: nothing of the failed run stays on top of it. */
+function closeWhatOutlivesTheApp(): void {
+  dialogs.reset();
+  overlay.dismiss();
+}
+
+const errorScreen = (restart: () => void) => createElement(ErrorScreen, { onRestart: restart });
+
 /**
  * The component the platform registers. It is registered at once (a native host asks for it as soon
  * as the bundle has loaded) and shows an empty box until `main` has finished; then the root application,
- * until the app has taken its screens down (a refused consent where the process cannot end).
+ * until the app has taken its screens down (a refused consent where the process cannot end). When the
+ * application fails, its error screen shows instead, and "重新启动" starts it again at its first route.
  */
 export function Root() {
   const { processExit } = services;
@@ -90,5 +125,10 @@ export function Root() {
       live = false;
     };
   }, []);
-  return ready && !ended ? createElement(MyApp) : createElement(View, { style: { flex: 1 } });
+  if (!ready || ended) return createElement(View, { style: { flex: 1 } });
+  return createElement(
+    ErrorBoundary,
+    { fallback: errorScreen, onRestart: closeWhatOutlivesTheApp },
+    createElement(MyApp),
+  );
 }

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { PasswordHasher, type HashQueueLimits } from './auth.ts';
 import { openDatabase } from './db.ts';
 import { defaultMaxConnections, limitConnections } from './http/connections.ts';
@@ -72,6 +72,35 @@ export interface ServerOptions {
   trustProxy?: string;
   /** Receives the few human-readable start-up lines. */
   log?: (line: string) => void;
+  /** The request log's level (`info` logs every request); defaults to $LOG_LEVEL, else `silent`. */
+  logLevel?: LogLevel;
+  /** Where the request log's JSON lines go; defaults to standard output. */
+  logStream?: { write(line: string): void };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export function isLogLevel(value: string): value is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(value);
+}
+
+function logLevelSetting(option: LogLevel | undefined): LogLevel {
+  if (option !== undefined) return option;
+  const raw = process.env.LOG_LEVEL;
+  if (raw === undefined || raw === '') return 'silent';
+  if (!isLogLevel(raw)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
+/**
+ * What the log says about a request: no headers (tokens travel in them) and no query string (a
+ * client may put anything there), only the method, the path and the client's address.
+ */
+function loggedRequest(request: FastifyRequest) {
+  const url = request.url;
+  const query = url.indexOf('?');
+  return { method: request.method, url: query === -1 ? url : url.slice(0, query), remoteAddress: request.ip };
 }
 
 export interface RunningServer {
@@ -86,13 +115,22 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
-  const dataDir = path.resolve(options.dataDir ?? path.join(SERVER_ROOT, '.data'));
+  const logLevel = logLevelSetting(options.logLevel);
   const scryptN = options.scryptN ?? envInt('SCRYPT_N') ?? 2 ** 17;
   const tokenTtlMs = options.tokenTtlMs ?? (envInt('TOKEN_TTL_DAYS') ?? 30) * 86_400_000;
   let adminToken = options.adminToken ?? process.env.ADMIN_TOKEN ?? '';
+  const dataDir = path.resolve(options.dataDir ?? path.join(SERVER_ROOT, '.data'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Also when an older version (or the umask) left it open to others: it holds password hashes.
+  chmodSync(dataDir, 0o700);
+  // A generated token is written where only this account can read it, never to the output (which
+  // may end in log files); a configured one leaves no stale file behind.
+  const tokenFile = path.join(dataDir, 'admin-token');
+  rmSync(tokenFile, { force: true });
   if (!adminToken) {
     adminToken = randomBytes(32).toString('hex');
-    log(`admin token (generated, set ADMIN_TOKEN to fix it): ${adminToken}`);
+    writeFileSync(tokenFile, `${adminToken}\n`, { mode: 0o600, flag: 'wx' });
+    log(`admin token (generated, set ADMIN_TOKEN to fix it) written to ${tokenFile}`);
   }
   const limits = throttleSettings(options.throttle);
   const throttle = (limit: typeof limits.loginPerAddress) => new Throttle(limit, limits.memoryBytes);
@@ -114,9 +152,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxInFlightPerConnection: options.maxInFlightPerConnection ?? envInt('MAX_PIPELINED') ?? 8,
   };
 
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  // Also when an older version (or the umask) left it open to others: it holds password hashes.
-  chmodSync(dataDir, 0o700);
   const databaseFile = path.join(dataDir, 'gallery.sqlite');
   const started = performance.now();
   const db = openDatabase(databaseFile);
@@ -145,7 +180,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    logger: false,
+    // Every request gets a fresh id (a client cannot choose it), logged on each of its lines and
+    // sent back as X-Request-Id so a client's report can be matched to the log.
+    logger: {
+      level: logLevel,
+      serializers: { req: loggedRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
     trustProxy: trustProxy || false,
     clientErrorHandler,
     frameworkErrors,
@@ -166,6 +209,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   installErrorShaping(app);
   installCommonReplies(app);
   limitConnections(app, connectionLimits);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  app.get('/api/health', async (_request, reply) => {
+    let database = 'ok';
+    try {
+      db.prepare('SELECT 1').get();
+    } catch {
+      database = 'unavailable';
+    }
+    const ok = database === 'ok';
+    return reply
+      .code(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ status: ok ? 'ok' : 'unavailable', database, uptimeSeconds: Math.round(process.uptime()) });
+  });
 
   const addresses = publicAddresses(() => publicOrigin);
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-test('the command line announces where it listens, seeds, and prints a generated admin token', async () => {
+test('the command line announces where it listens, seeds, and says where its generated admin token is', async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-cli-'));
   const env: NodeJS.ProcessEnv = { ...process.env, SCRYPT_N: '1024' };
   delete env.ADMIN_TOKEN;
@@ -44,8 +44,12 @@ test('the command line announces where it listens, seeds, and prints a generated
       child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
     });
     assert.match(output, /seeded 30 sets \/ \d+ pictures in \d+ ms/);
-    const token = /admin token[^:]*: ([0-9a-f]{64})$/m.exec(output)?.[1];
-    assert.ok(token, output);
+    const tokenFile = /admin token[^\n]* written to (\S+)$/m.exec(output)?.[1];
+    assert.equal(tokenFile, path.join(dataDir, 'admin-token'), output);
+    assert.equal((await stat(tokenFile)).mode & 0o777, 0o600);
+    const token = (await readFile(tokenFile, 'utf8')).trim();
+    assert.match(token, /^[0-9a-f]{64}$/);
+    assert.ok(!output.includes(token), 'the output shows the admin token');
 
     const feedback = await fetch(`${url}/admin/feedback`, { headers: { 'x-admin-token': token } });
     assert.equal(feedback.status, 200);

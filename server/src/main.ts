@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from './app.ts';
+import { isLogLevel, LOG_LEVELS, startServer } from './app.ts';
 
 function positiveInt(name: string, raw: string | undefined, fallback: number, min = 0): number {
   if (raw === undefined) return fallback;
@@ -21,17 +21,28 @@ const { values } = parseArgs({
     'seed-sets': { type: 'string' },
     'public-origin': { type: 'string' },
     'trust-proxy': { type: 'string' },
+    'log-level': { type: 'string' },
   },
   strict: true,
 });
+
+// Flags win over the environment (PORT, HOST, LOG_LEVEL), which wins over the defaults.
+const fromEnv = (name: string) => process.env[name] || undefined;
+const host = values.host ?? fromEnv('HOST') ?? '127.0.0.1';
+const logLevel = values['log-level'] ?? fromEnv('LOG_LEVEL') ?? 'info';
+if (!isLogLevel(logLevel)) {
+  console.error(`--log-level expects one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  process.exit(2);
+}
 
 // Under `npm --prefix server start` the working directory is server/; resolve
 // relative paths against the directory the command was typed in instead.
 const baseDir = process.env.INIT_CWD ?? process.cwd();
 
 const server = await startServer({
-  port: positiveInt('port', values.port, 8787),
-  host: values.host ?? '127.0.0.1',
+  port: positiveInt('port', values.port ?? fromEnv('PORT'), 8787),
+  host,
+  logLevel,
   dataDir: values.data ? path.resolve(baseDir, values.data) : undefined,
   webDir: values.web ? path.resolve(baseDir, values.web) : undefined,
   seedSets: positiveInt('seed-sets', values['seed-sets'], 160),
@@ -39,7 +50,6 @@ const server = await startServer({
   trustProxy: values['trust-proxy'],
 });
 
-const host = values.host ?? '127.0.0.1';
 const port = new URL(server.url).port;
 console.log(`listening on http://${host.includes(':') ? `[${host}]` : host}:${port}`);
 

@@ -117,4 +117,9 @@ export const S = {
   adText: '广告',
   adClose: '关闭广告',
   adBanner: '广告位',
+
+  // Error screen
+  errorTitle: '出错了',
+  errorMessage: '应用遇到了问题，重新启动后即可继续使用。',
+  errorRestart: '重新启动',
 } as const;

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { log } from '@/framework/log';
 import { h } from '@/framework/scale';
 import type { BannerAdOptions, ExpressSize } from '@/platform/ad_network';
 import { BannerAd } from '@/platform/simulated_ads_view';
@@ -31,7 +32,7 @@ function bannerOptions(
 }
 
 function logBannerError(error: string): void {
-  console.log(`banner ad error: ${error}`);
+  log.info(`banner ad error: ${error}`);
 }
 
 /**

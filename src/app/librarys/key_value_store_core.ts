@@ -3,6 +3,7 @@
  * crash tests run it in child processes); `key_value_store.ts` adds the app's instance over the
  * platform's file adapter.
  */
+import { log } from '../../framework/log';
 import type { StoreFile } from '@/platform/store_file';
 
 import { isJsonMap, type JsonMap, type JsonValue } from './json';
@@ -23,7 +24,7 @@ export interface KeyValueStoreOptions {
   schedule?: FlushScheduler;
   /**
    * Told about every failed flush (the store keeps working from memory) and about a start that could
-   * not read a copy and therefore does not write (a `StoreUnreadableError`); `console.warn` unless given.
+   * not read a copy and therefore does not write (a `StoreUnreadableError`); `log.warn` unless given.
    */
   onFlushError?: (error: unknown) => void;
 }
@@ -63,7 +64,7 @@ const defaultSchedule: FlushScheduler = (task) => {
 };
 
 const defaultFlushError = (error: unknown): void => {
-  console.warn('key-value store: flush failed', error);
+  log.warn('key-value store: flush failed', error);
 };
 
 /**

@@ -10,6 +10,7 @@ import { decodeReply } from '@/app/models/decode';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { dialogs } from '@/framework/dialogs';
+import { log } from '@/framework/log';
 
 /** The components of a version text without leading zeros, or null when one is not a whole number. */
 function versionParts(version: string): string[] | null {
@@ -56,7 +57,7 @@ export function checkUpdate(): void {
       if (!version) return;
       void offerUpdate(version, platform);
     },
-    (failure) => console.warn(`Version check failed: ${failureText(failure)}`),
+    (failure) => log.warn(`Version check failed: ${failureText(failure)}`),
   );
 }
 
