@@ -298,6 +298,27 @@ describe('replies', () => {
     await expect(get(request('Images/appsettings'))).resolves.toEqual(expected);
   });
 
+  // Content-Type sent on several header lines (Node sends an array as one line each); the
+  // transport joins them with ", ".
+  it.each<[string, string[], Outcome]>([
+    ['the same JSON type twice', ['application/json', 'application/json'], { reply: { ok: 1 } }],
+    ['a JSON type after an HTML one', ['text/html', 'application/json; charset=utf-8'], { reply: { ok: 1 } }],
+    ['an HTML type after a JSON one', ['application/json', 'text/html'], { reply: '{"ok":1}' }],
+    ['a JSON type, then */*', ['application/json', '*/*'], { reply: { ok: 1 } }],
+    ['a JSON type, then one that does not parse', ['application/json', 'json'], { reply: { ok: 1 } }],
+    [
+      'one JSON type whose quoted parameter holds a comma',
+      ['application/json; profile="a,text/html"'],
+      { reply: { ok: 1 } },
+    ],
+  ])('Content-Type sent as %s', async (_name, contentTypes, expected) => {
+    server.handler = (_req, res) => {
+      res.setHeader('Content-Type', contentTypes);
+      res.end('{"ok":1}');
+    };
+    await expect(get(request('Images/appsettings'))).resolves.toEqual(expected);
+  });
+
   it('fails with the parse error when a JSON reply does not decode', async () => {
     server.handler = reply(200, 'application/json', '{"data": [1,');
     const outcome = await get(request('Images/appsettings'));

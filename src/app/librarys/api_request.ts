@@ -94,10 +94,51 @@ function credentialHeaders(): Record<string, string> {
   return credentials === null ? {} : { Authorization: credentials.authorization, Type: credentials.type };
 }
 
+/** A media type's `type/subtype`: two HTTP tokens. */
+const mediaTypeEssence = /^[!#$%&'*+.^_`|~0-9a-z-]+\/[!#$%&'*+.^_`|~0-9a-z-]+$/;
+
+/**
+ * The reply's media type (`type/subtype`, lower case), taken as the Fetch standard does: a header
+ * sent more than once reaches the app as its values joined by ", ", and the last value that parses
+ * as a media type, other than `*\/*`, is the one. Commas inside quoted parameter values do not
+ * separate values. Null when no value parses.
+ */
+function mediaTypeOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  let mediaType: string | null = null;
+  for (const value of splitHeaderValues(contentType)) {
+    const essence = value.split(';')[0].trim().toLowerCase();
+    if (mediaTypeEssence.test(essence) && essence !== '*/*') mediaType = essence;
+  }
+  return mediaType;
+}
+
+/** A combined header's values: split at commas outside double-quoted strings. */
+function splitHeaderValues(header: string): string[] {
+  const values: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let index = 0; index < header.length; index++) {
+    const char = header[index];
+    if (quoted && char === '\\' && index + 1 < header.length) {
+      current += char + header[++index];
+      continue;
+    }
+    if (char === '"') quoted = !quoted;
+    if (char === ',' && !quoted) {
+      values.push(current);
+      current = '';
+    } else {
+      current += char;
+    }
+  }
+  values.push(current);
+  return values;
+}
+
 function isJsonContentType(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const mediaType = contentType.split(';')[0].trim().toLowerCase();
-  return /^(application|text)\/([a-z0-9.!#$&^_-]+\+)?json$/.test(mediaType);
+  const mediaType = mediaTypeOf(contentType);
+  return mediaType !== null && /^(application|text)\/([a-z0-9.!#$&^_-]+\+)?json$/.test(mediaType);
 }
 
 class ConnectTimeout extends Error {}
