@@ -422,6 +422,42 @@ describe('redirects', () => {
   });
 });
 
+describe('redirect limit', () => {
+  /** Answers `/api/hop/<n>` with a redirect to `hop/<n - 1>`, and `hop/0` with what it saw. */
+  function chain(status: number) {
+    server.handler = (req, res, seen) => {
+      const left = Number(/\/hop\/(\d+)$/.exec(req.url ?? '')?.[1] ?? 0);
+      if (left === 0) return reply(200, 'application/json', JSON.stringify(seen))(req, res, seen);
+      res.writeHead(status, { Location: `/api/hop/${left - 1}` });
+      res.end();
+    };
+  }
+
+  it.each([
+    [5, { reply: expect.objectContaining({ url: '/api/hop/0' }) }],
+    [6, { failure: { kind: 'unknown', error: expect.any(TypeError) } }],
+  ])('a chain of %i redirects: five are followed, a sixth fails', async (hops, expected) => {
+    chain(302);
+    await expect(get(request(`hop/${hops}`))).resolves.toEqual(expected);
+    expect(server.seen).toHaveLength(Math.min(hops, 5) + 1);
+  });
+
+  it.each([
+    [303, 'GET', ''],
+    [302, 'GET', ''],
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+  ])('a POST redirected with %i continues as a %s', async (status, method, body) => {
+    chain(status);
+    const outcome = await post(request('hop/1', { body: { a: 1 } }));
+    expect(outcome).toEqual({ reply: expect.objectContaining({ method, url: '/api/hop/0', body }) });
+    const last = server.seen[1];
+    expect(last.headers['content-type']).toBe(
+      method === 'POST' ? 'application/json; charset=utf-8' : undefined,
+    );
+  });
+});
+
 describe('transport failures', () => {
   it('reports a refused connection as an unknown failure carrying the error object', async () => {
     const closed = new LocalServer();

@@ -1,5 +1,6 @@
 import { services } from '@/app/services';
 import { baseUrl as configuredBaseUrl } from '@/config';
+import { appFollowsRedirects } from '@/platform/http_redirects';
 
 import { Helper } from './helper';
 import type { JsonMap, JsonValue } from './json';
@@ -43,6 +44,8 @@ const connectTimeoutMs = 5000;
  * to store, which the store refuses on its own.
  */
 export const maxReplyBytes = 8 * 1024 * 1024;
+/** Most redirects one request follows where the app follows them itself; one more fails the request. */
+export const maxRedirects = 5;
 
 /**
  * The app's environment, looked up when called: `services.http`'s members, else the base URL from
@@ -141,6 +144,52 @@ function isJsonContentType(contentType: string | null): boolean {
   return mediaType !== null && /^(application|text)\/([a-z0-9.!#$&^_-]+\+)?json$/.test(mediaType);
 }
 
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** Headers that describe a request body, dropped with it when a redirect turns the request into a GET. */
+const bodyHeaders = ['content-encoding', 'content-language', 'content-location', 'content-type'];
+
+/**
+ * `fetch` asked not to follow redirects, following them here as the Fetch standard does, at most
+ * `maxRedirects` hops: a 303, or a 301 or 302 answering a POST, continues as a GET without the body;
+ * a hop to another origin drops `Authorization`; a hop to anything but http(s) fails. A reply that
+ * still redirects after the last hop fails with a `TypeError`, as fetch's own limit does.
+ */
+async function fetchFollowingRedirects(
+  fetch: FetchFunction,
+  url: string,
+  init: RequestInit,
+): Promise<Response> {
+  let current = url;
+  let request: RequestInit = { ...init, redirect: 'manual' };
+  for (let hops = 0; ; hops++) {
+    const response = await fetch(current, request);
+    const location = response.headers.get('location');
+    if (!redirectStatuses.has(response.status) || location === null) return response;
+    response.body?.cancel().catch(() => undefined);
+    if (hops === maxRedirects) throw new TypeError(`more than ${maxRedirects} redirects`);
+    const next = new URL(location, current);
+    if (next.protocol !== 'http:' && next.protocol !== 'https:')
+      throw new TypeError(`redirect to an unsupported address: ${next.protocol}`);
+    const headers: Record<string, string> = { ...(request.headers as Record<string, string>) };
+    const method = request.method ?? 'GET';
+    if (
+      response.status === 303
+        ? method !== 'GET' && method !== 'HEAD'
+        : response.status <= 302 && method === 'POST'
+    ) {
+      request = { ...request, method: 'GET', body: undefined };
+      for (const name of Object.keys(headers))
+        if (bodyHeaders.includes(name.toLowerCase())) delete headers[name];
+    }
+    if (next.origin !== new URL(current).origin) {
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === 'authorization') delete headers[name];
+    }
+    request = { ...request, headers };
+    current = next.href;
+  }
+}
+
 class ConnectTimeout extends Error {}
 
 class BadStatus extends Error {
@@ -225,9 +274,10 @@ async function failureBody(response: Response): Promise<JsonValue | undefined> {
  * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop, and
  * exactly one of them runs for every reply, however malformed.
  *
- * Redirects are followed by the platform's own fetch, with its own hop limit (20 in browsers); the
- * connect time-out covers the whole chain. Browsers drop `Authorization`, but not `Type`, on a hop to
- * another origin; on devices the native HTTP stack decides.
+ * Redirects are followed at most `maxRedirects` hops where the platform hands them to the app
+ * (`appFollowsRedirects`); browsers follow them themselves, with their own hop limit (20). The connect
+ * time-out covers the whole chain. A hop to another origin drops `Authorization`, but not `Type`; on
+ * devices the native HTTP stack follows redirects and decides.
  */
 export class ApiRequest {
   /** Relative to the base URL, exactly as given, e.g. "Images/appsettings". */
@@ -306,7 +356,10 @@ export class ApiRequest {
     try {
       let response: Response;
       try {
-        response = await Promise.race([env.fetch(url, init), timeout]);
+        const reply = appFollowsRedirects
+          ? fetchFollowingRedirects(env.fetch, url, init)
+          : env.fetch(url, init);
+        response = await Promise.race([reply, timeout]);
       } finally {
         env.clearTimeout(timer);
       }
