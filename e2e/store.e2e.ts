@@ -325,3 +325,32 @@ test('with another key filling the storage, a logout is saved and survives a rel
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+test('when the storage refuses every write, a logout says it was not saved and the user stays logged in', async (t) => {
+  const { UserInfo } = await registeredLogin('refused');
+  const app = await openApp(demo, { store: { agree: true, count: 2, UserInfo } });
+  t.after(() => app.close());
+  const { page } = app;
+  await withScreenshotOnFailure(t, page, async () => {
+    await dashboardSettled(page);
+    await waitForStore(page, (s) => s.settings !== undefined);
+    await profileTab(page).click();
+    await page.getByText('普通用户').waitFor();
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('the storage is full', 'QuotaExceededError');
+      };
+    });
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByText('本机存储已满或不可用，退出登录未能保存，请清理后重试').waitFor();
+    await page.getByText('普通用户').waitFor();
+    assert.notEqual((await readStore(page)).UserInfo, null);
+
+    await page.reload();
+    await dashboardSettled(page);
+    await profileTab(page).click();
+    await page.getByText('普通用户').waitFor();
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

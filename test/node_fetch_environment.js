@@ -3,9 +3,8 @@
  * replaces the global `fetch` with a stand-in for the native one, and tests that talk to a real
  * local HTTP server need the real client.
  *
- * Tests that meet redirects rely on `nodeFetch` following them itself, as browsers and React Native
- * do (the Fetch standard: up to 20 hops; 303, and 301/302 after a POST, continue as a body-less GET;
- * a hop to another origin drops `Authorization`). The app has no redirect code of its own.
+ * `nodeFetch` hands redirects back to the app when asked (`redirect: 'manual'`), so in these tests
+ * the request layer follows them itself, at most 5 hops; browsers and React Native follow their own.
  */
 const { TestEnvironment } = require('jest-environment-node');
 

@@ -299,6 +299,27 @@ describe('replies', () => {
     await expect(get(request('Images/appsettings'))).resolves.toEqual(expected);
   });
 
+  // Content-Type sent on several header lines (Node sends an array as one line each); the
+  // transport joins them with ", ".
+  it.each<[string, string[], Outcome]>([
+    ['the same JSON type twice', ['application/json', 'application/json'], { reply: { ok: 1 } }],
+    ['a JSON type after an HTML one', ['text/html', 'application/json; charset=utf-8'], { reply: { ok: 1 } }],
+    ['an HTML type after a JSON one', ['application/json', 'text/html'], { reply: '{"ok":1}' }],
+    ['a JSON type, then */*', ['application/json', '*/*'], { reply: { ok: 1 } }],
+    ['a JSON type, then one that does not parse', ['application/json', 'json'], { reply: { ok: 1 } }],
+    [
+      'one JSON type whose quoted parameter holds a comma',
+      ['application/json; profile="a,text/html"'],
+      { reply: { ok: 1 } },
+    ],
+  ])('Content-Type sent as %s', async (_name, contentTypes, expected) => {
+    server.handler = (_req, res) => {
+      res.setHeader('Content-Type', contentTypes);
+      res.end('{"ok":1}');
+    };
+    await expect(get(request('Images/appsettings'))).resolves.toEqual(expected);
+  });
+
   it('fails with the parse error when a JSON reply does not decode', async () => {
     server.handler = reply(200, 'application/json', '{"data": [1,');
     const outcome = await get(request('Images/appsettings'));
@@ -399,6 +420,42 @@ describe('redirects', () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe('redirect limit', () => {
+  /** Answers `/api/hop/<n>` with a redirect to `hop/<n - 1>`, and `hop/0` with what it saw. */
+  function chain(status: number) {
+    server.handler = (req, res, seen) => {
+      const left = Number(/\/hop\/(\d+)$/.exec(req.url ?? '')?.[1] ?? 0);
+      if (left === 0) return reply(200, 'application/json', JSON.stringify(seen))(req, res, seen);
+      res.writeHead(status, { Location: `/api/hop/${left - 1}` });
+      res.end();
+    };
+  }
+
+  it.each([
+    [5, { reply: expect.objectContaining({ url: '/api/hop/0' }) }],
+    [6, { failure: { kind: 'unknown', error: expect.any(TypeError) } }],
+  ])('a chain of %i redirects: five are followed, a sixth fails', async (hops, expected) => {
+    chain(302);
+    await expect(get(request(`hop/${hops}`))).resolves.toEqual(expected);
+    expect(server.seen).toHaveLength(Math.min(hops, 5) + 1);
+  });
+
+  it.each([
+    [303, 'GET', ''],
+    [302, 'GET', ''],
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+  ])('a POST redirected with %i continues as a %s', async (status, method, body) => {
+    chain(status);
+    const outcome = await post(request('hop/1', { body: { a: 1 } }));
+    expect(outcome).toEqual({ reply: expect.objectContaining({ method, url: '/api/hop/0', body }) });
+    const last = server.seen[1];
+    expect(last.headers['content-type']).toBe(
+      method === 'POST' ? 'application/json; charset=utf-8' : undefined,
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { baseUrl as configuredBaseUrl } from '@/config';
+import { appFollowsRedirects } from '@/platform/http_redirects';
 
 import { Helper, type Credentials } from './helper';
 import { isJsonMap, type JsonMap, type JsonValue } from './json';
@@ -49,6 +50,8 @@ const connectTimeoutMs = 5000;
  * to store, which the store refuses on its own.
  */
 export const maxReplyBytes = 8 * 1024 * 1024;
+/** Most redirects one request follows where the app follows them itself; one more fails the request. */
+export const maxRedirects = 5;
 
 /**
  * The app's environment, looked up when called: `services.http`'s members, else the base URL from
@@ -123,10 +126,97 @@ function credentialHeaders(credentials: Credentials | null): Record<string, stri
   return credentials === null ? {} : { Authorization: credentials.authorization, Type: credentials.type };
 }
 
+/** A media type's `type/subtype`: two HTTP tokens. */
+const mediaTypeEssence = /^[!#$%&'*+.^_`|~0-9a-z-]+\/[!#$%&'*+.^_`|~0-9a-z-]+$/;
+
+/**
+ * The reply's media type (`type/subtype`, lower case), taken as the Fetch standard does: a header
+ * sent more than once reaches the app as its values joined by ", ", and the last value that parses
+ * as a media type, other than `*\/*`, is the one. Commas inside quoted parameter values do not
+ * separate values. Null when no value parses.
+ */
+function mediaTypeOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  let mediaType: string | null = null;
+  for (const value of splitHeaderValues(contentType)) {
+    const essence = value.split(';')[0].trim().toLowerCase();
+    if (mediaTypeEssence.test(essence) && essence !== '*/*') mediaType = essence;
+  }
+  return mediaType;
+}
+
+/** A combined header's values: split at commas outside double-quoted strings. */
+function splitHeaderValues(header: string): string[] {
+  const values: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let index = 0; index < header.length; index++) {
+    const char = header[index];
+    if (quoted && char === '\\' && index + 1 < header.length) {
+      current += char + header[++index];
+      continue;
+    }
+    if (char === '"') quoted = !quoted;
+    if (char === ',' && !quoted) {
+      values.push(current);
+      current = '';
+    } else {
+      current += char;
+    }
+  }
+  values.push(current);
+  return values;
+}
+
 function isJsonContentType(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const mediaType = contentType.split(';')[0].trim().toLowerCase();
-  return /^(application|text)\/([a-z0-9.!#$&^_-]+\+)?json$/.test(mediaType);
+  const mediaType = mediaTypeOf(contentType);
+  return mediaType !== null && /^(application|text)\/([a-z0-9.!#$&^_-]+\+)?json$/.test(mediaType);
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** Headers that describe a request body, dropped with it when a redirect turns the request into a GET. */
+const bodyHeaders = ['content-encoding', 'content-language', 'content-location', 'content-type'];
+
+/**
+ * `fetch` asked not to follow redirects, following them here as the Fetch standard does, at most
+ * `maxRedirects` hops: a 303, or a 301 or 302 answering a POST, continues as a GET without the body;
+ * a hop to another origin drops `Authorization`; a hop to anything but http(s) fails. A reply that
+ * still redirects after the last hop fails with a `TypeError`, as fetch's own limit does.
+ */
+async function fetchFollowingRedirects(
+  fetch: FetchFunction,
+  url: string,
+  init: RequestInit,
+): Promise<Response> {
+  let current = url;
+  let request: RequestInit = { ...init, redirect: 'manual' };
+  for (let hops = 0; ; hops++) {
+    const response = await fetch(current, request);
+    const location = response.headers.get('location');
+    if (!redirectStatuses.has(response.status) || location === null) return response;
+    response.body?.cancel().catch(() => undefined);
+    if (hops === maxRedirects) throw new TypeError(`more than ${maxRedirects} redirects`);
+    const next = new URL(location, current);
+    if (next.protocol !== 'http:' && next.protocol !== 'https:')
+      throw new TypeError(`redirect to an unsupported address: ${next.protocol}`);
+    const headers: Record<string, string> = { ...(request.headers as Record<string, string>) };
+    const method = request.method ?? 'GET';
+    if (
+      response.status === 303
+        ? method !== 'GET' && method !== 'HEAD'
+        : response.status <= 302 && method === 'POST'
+    ) {
+      request = { ...request, method: 'GET', body: undefined };
+      for (const name of Object.keys(headers))
+        if (bodyHeaders.includes(name.toLowerCase())) delete headers[name];
+    }
+    if (next.origin !== new URL(current).origin) {
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === 'authorization') delete headers[name];
+    }
+    request = { ...request, headers };
+    current = next.href;
+  }
 }
 
 class ConnectTimeout extends Error {}
@@ -215,9 +305,10 @@ async function failureBody(response: Response): Promise<JsonValue | undefined> {
  * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop, and
  * exactly one of them runs for every reply, however malformed.
  *
- * Redirects are followed by the platform's own fetch, with its own hop limit (20 in browsers); the
- * connect time-out covers the whole chain. Browsers drop `Authorization`, but not `Type`, on a hop to
- * another origin; on devices the native HTTP stack decides.
+ * Redirects are followed at most `maxRedirects` hops where the platform hands them to the app
+ * (`appFollowsRedirects`); browsers follow them themselves, with their own hop limit (20). The connect
+ * time-out covers the whole chain. A hop to another origin drops `Authorization`, but not `Type`; on
+ * devices the native HTTP stack follows redirects and decides.
  */
 export class ApiRequest {
   /** Relative to the base URL, exactly as given, e.g. "Images/appsettings". */
@@ -297,7 +388,10 @@ export class ApiRequest {
     try {
       let response: Response;
       try {
-        response = await Promise.race([env.fetch(url, init), timeout]);
+        const reply = appFollowsRedirects
+          ? fetchFollowingRedirects(env.fetch, url, init)
+          : env.fetch(url, init);
+        response = await Promise.race([reply, timeout]);
       } finally {
         env.clearTimeout(timer);
       }

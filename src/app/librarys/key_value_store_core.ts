@@ -56,7 +56,7 @@ type Version = readonly [count: number, tab: string];
 const versionsMember = '$versions';
 const unversioned: Version = [0, ''];
 
-/** How often a copy whose read fails is read again at start before it counts as unreadable. */
+/** How many times start-up reads a copy before one that keeps failing counts as unreadable. */
 const readAttempts = 3;
 
 const defaultSchedule: FlushScheduler = (task) => {
@@ -64,7 +64,8 @@ const defaultSchedule: FlushScheduler = (task) => {
 };
 
 const defaultFlushError = (error: unknown): void => {
-  log.warn('key-value store: flush failed', error);
+  const what = error instanceof StoreUnreadableError ? 'runs from memory' : 'flush failed';
+  log.warn(`key-value store: ${what}`, error);
 };
 
 /**
