@@ -34,6 +34,11 @@ function isRelease(env) {
   return Boolean(env.EAS_BUILD_PROFILE) && env.EAS_BUILD_PROFILE !== 'development';
 }
 
+/** The variable that made this build a release, for messages. */
+function releaseName(env) {
+  return env.APP_VARIANT ? `APP_VARIANT=${env.APP_VARIANT}` : `EAS_BUILD_PROFILE=${env.EAS_BUILD_PROFILE}`;
+}
+
 /**
  * Why `baseUrl` cannot go into a release, or undefined when it can: a release must name the real
  * backend, which a loopback address or a reserved example name never is.
@@ -209,7 +214,7 @@ module.exports = ({ config }) => {
     const problem = releaseBaseUrlProblem(process.env.EXPO_PUBLIC_BASE_URL);
     if (problem !== undefined) {
       throw new Error(
-        `A release build (APP_VARIANT=${process.env.APP_VARIANT ?? process.env.EAS_BUILD_PROFILE}) needs ` +
+        `A release build (${releaseName(process.env)}) needs ` +
           `the backend's address: ${problem}. Set it in eas.json's profile or in the environment, ` +
           'e.g. EXPO_PUBLIC_BASE_URL=https://api.your-domain/api/',
       );
