@@ -8,6 +8,8 @@
 //  2. The same prebuild with other base URLs (https, and http to a named host): the cleartext
 //     exceptions follow the base URL.
 //  3. The native JavaScript bundles: `expo export` for Android and iOS, with their sizes.
+//  Also: the launcher icons and splash are the project's artwork, a release build refuses to start without
+//  a real base URL, Android releases are signed with the upload key, and `expo install --check` passes.
 // Prints each check; exits 1 on any failure. `--keep` leaves the temporary copy for inspection;
 // `--no-export` skips step 3.
 import { spawnSync } from 'node:child_process';
@@ -639,6 +641,20 @@ function checkReleaseRefusal(work) {
   }
 }
 
+// ---- the SDK's own dependency check (FlashList is excluded in package.json, with the reason)
+
+function checkSdkVersions(work) {
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'install', '--check'], {
+    cwd: work,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  const output = result.stdout + result.stderr;
+  check('expo install --check', result.status === 0, seconds(started));
+  if (result.status !== 0) console.log(output);
+}
+
 // ---- run
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-native-'));
@@ -671,6 +687,7 @@ try {
   }
 
   checkReleaseRefusal(work);
+  checkSdkVersions(work);
   if (exportBundles) checkBundles(path.join(work, 'export'));
 } finally {
   if (keep) console.log(`kept ${work}`);
