@@ -598,9 +598,12 @@ function checkReleaseSigning(files) {
   );
 }
 
-/** Whether the project's configuration loads with `env` (a release build evaluates it the same way). */
-function configLoads(work, env) {
-  const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+/**
+ * Whether the project's configuration loads with `env` for an Expo command (`expo config` by default; a
+ * release build evaluates it the same way).
+ */
+function configLoads(work, env, args = ['config', '--type', 'public', '--json']) {
+  const result = spawnSync('npx', ['expo', ...args], {
     cwd: work,
     env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
@@ -612,6 +615,7 @@ function checkReleaseRefusal(work) {
   const base = { ...process.env };
   delete base.EXPO_PUBLIC_BASE_URL;
   delete base.EAS_BUILD_PROFILE;
+  delete base.APP_VARIANT;
   const cases = [
     { env: { APP_VARIANT: 'production' }, loads: false },
     { env: { APP_VARIANT: 'preview', EXPO_PUBLIC_BASE_URL: 'http://127.0.0.1:8787/api/' }, loads: false },
@@ -621,12 +625,15 @@ function checkReleaseRefusal(work) {
     },
     { env: { APP_VARIANT: 'production', EXPO_PUBLIC_BASE_URL: 'https://api.gallery.cn/api/' }, loads: true },
     { env: { APP_VARIANT: 'development' }, loads: true },
+    // What Gradle's and Xcode's release builds run, from an environment without the variables.
+    { env: {}, loads: false, args: ['export:embed', '--platform', 'android', '--dev', 'false'] },
   ];
-  for (const { env, loads } of cases) {
-    const result = configLoads(work, { ...base, ...env });
-    const named = Object.entries(env)
-      .map(([k, v]) => `${k}=${v}`)
-      .join(' ');
+  for (const { env, loads, args } of cases) {
+    const result = configLoads(work, { ...base, ...env }, args);
+    const named = [
+      ...(args ? [`expo ${args.join(' ')}`] : []),
+      ...Object.entries(env).map(([k, v]) => `${k}=${v}`),
+    ].join(' ');
     const said = loads || /needs the backend's address/.test(result.output);
     check(
       `${loads ? 'builds' : 'refuses'} with ${named}`,
