@@ -626,7 +626,19 @@ function checkReleaseRefusal(work) {
     { env: { APP_VARIANT: 'production', EXPO_PUBLIC_BASE_URL: 'https://api.gallery.cn/api/' }, loads: true },
     { env: { APP_VARIANT: 'development' }, loads: true },
     // What Gradle's and Xcode's release builds run, from an environment without the variables.
-    { env: {}, loads: false, args: ['export:embed', '--platform', 'android', '--dev', 'false'] },
+    {
+      env: {},
+      loads: false,
+      args: [
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--bundle-output',
+        'embed/index.bundle',
+      ],
+    },
   ];
   for (const { env, loads, args } of cases) {
     const result = configLoads(work, { ...base, ...env }, args);
