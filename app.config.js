@@ -9,10 +9,10 @@
 // - Saving a picture asks for no access to the user's photos: on Android the storage write permission
 //   only up to Android 10, where the media library still writes the file itself; on iOS the
 //   add-only permission (app.json).
-// - Release builds: APP_VARIANT (set per profile in eas.json) of `preview` or `production`, or an EAS
-//   build of any profile but `development`, is a release; a release needs EXPO_PUBLIC_BASE_URL set to
-//   the real backend, and Android signs it with the upload key from Gradle properties, never with the
-//   debug key.
+// - Release builds: APP_VARIANT (set per profile in eas.json) of `preview` or `production`, the release
+//   bundle of a Gradle or Xcode build, or an EAS build of any profile but `development`, is a release;
+//   a release needs EXPO_PUBLIC_BASE_URL set to the real backend, and Android signs it with the upload
+//   key from Gradle properties, never with the debug key.
 const {
   withAndroidManifest,
   withAppBuildGradle,
@@ -28,10 +28,28 @@ const defaultBaseUrl = 'http://127.0.0.1:8787/api/';
 /** Build variants that are handed to testers or users. */
 const releaseVariants = ['preview', 'production'];
 
+/**
+ * Whether the release bundle of a native build is being made: Gradle's and Xcode's release builds run
+ * `expo export:embed` without the development flag, whatever variables their environment lacks.
+ */
+function embedsReleaseBundle(argv) {
+  if (!argv.includes('export:embed')) return false;
+  const dev = argv.indexOf('--dev');
+  return dev === -1 || argv[dev + 1] === 'false';
+}
+
 /** Whether this configuration is for a release build (see the top of this file). */
-function isRelease(env) {
+function isRelease(env, argv) {
   if (env.APP_VARIANT) return releaseVariants.includes(env.APP_VARIANT);
+  if (embedsReleaseBundle(argv)) return true;
   return Boolean(env.EAS_BUILD_PROFILE) && env.EAS_BUILD_PROFILE !== 'development';
+}
+
+/** The variable that made this build a release, for messages. */
+function releaseName(env, argv) {
+  if (env.APP_VARIANT) return `APP_VARIANT=${env.APP_VARIANT}`;
+  if (embedsReleaseBundle(argv)) return 'the release bundle of a native build';
+  return `EAS_BUILD_PROFILE=${env.EAS_BUILD_PROFILE}`;
 }
 
 /**
@@ -205,11 +223,11 @@ function withIosPolicy(config, host) {
 }
 
 module.exports = ({ config }) => {
-  if (isRelease(process.env)) {
+  if (isRelease(process.env, process.argv)) {
     const problem = releaseBaseUrlProblem(process.env.EXPO_PUBLIC_BASE_URL);
     if (problem !== undefined) {
       throw new Error(
-        `A release build (APP_VARIANT=${process.env.APP_VARIANT ?? process.env.EAS_BUILD_PROFILE}) needs ` +
+        `A release build (${releaseName(process.env, process.argv)}) needs ` +
           `the backend's address: ${problem}. Set it in eas.json's profile or in the environment, ` +
           'e.g. EXPO_PUBLIC_BASE_URL=https://api.your-domain/api/',
       );

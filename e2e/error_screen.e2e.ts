@@ -3,6 +3,7 @@
  * brings the app back. The failure is the browser's: the page's `document.createElement` refuses
  * text areas (which only the feedback screen draws) while the test says so.
  */
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -66,6 +67,15 @@ test('a screen that throws shows the error screen; "重新启动" brings the app
         app.consoleErrors.some((text) => text.includes('a screen failed to render')),
         `round ${round}: the failure is logged:\n${app.consoleErrors.join('\n')}`,
       );
+      if (round === 1) {
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+        assert.deepEqual(
+          blocking.map((v) => `${v.id}: ${v.help}`),
+          [],
+          'the error screen is accessible',
+        );
+      }
 
       await repairTextAreas(page);
       await restart.click();

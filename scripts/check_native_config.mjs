@@ -8,6 +8,8 @@
 //  2. The same prebuild with other base URLs (https, and http to a named host): the cleartext
 //     exceptions follow the base URL.
 //  3. The native JavaScript bundles: `expo export` for Android and iOS, with their sizes.
+//  Also: the launcher icons and splash are the project's artwork, a release build refuses to start without
+//  a real base URL, Android releases are signed with the upload key, and `expo install --check` passes.
 // Prints each check; exits 1 on any failure. `--keep` leaves the temporary copy for inspection;
 // `--no-export` skips step 3.
 import { spawnSync } from 'node:child_process';
@@ -596,9 +598,12 @@ function checkReleaseSigning(files) {
   );
 }
 
-/** Whether the project's configuration loads with `env` (a release build evaluates it the same way). */
-function configLoads(work, env) {
-  const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+/**
+ * Whether the project's configuration loads with `env` for an Expo command (`expo config` by default; a
+ * release build evaluates it the same way).
+ */
+function configLoads(work, env, args = ['config', '--type', 'public', '--json']) {
+  const result = spawnSync('npx', ['expo', ...args], {
     cwd: work,
     env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
@@ -610,6 +615,7 @@ function checkReleaseRefusal(work) {
   const base = { ...process.env };
   delete base.EXPO_PUBLIC_BASE_URL;
   delete base.EAS_BUILD_PROFILE;
+  delete base.APP_VARIANT;
   const cases = [
     { env: { APP_VARIANT: 'production' }, loads: false },
     { env: { APP_VARIANT: 'preview', EXPO_PUBLIC_BASE_URL: 'http://127.0.0.1:8787/api/' }, loads: false },
@@ -619,12 +625,27 @@ function checkReleaseRefusal(work) {
     },
     { env: { APP_VARIANT: 'production', EXPO_PUBLIC_BASE_URL: 'https://api.gallery.cn/api/' }, loads: true },
     { env: { APP_VARIANT: 'development' }, loads: true },
+    // What Gradle's and Xcode's release builds run, from an environment without the variables.
+    {
+      env: {},
+      loads: false,
+      args: [
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--bundle-output',
+        'embed/index.bundle',
+      ],
+    },
   ];
-  for (const { env, loads } of cases) {
-    const result = configLoads(work, { ...base, ...env });
-    const named = Object.entries(env)
-      .map(([k, v]) => `${k}=${v}`)
-      .join(' ');
+  for (const { env, loads, args } of cases) {
+    const result = configLoads(work, { ...base, ...env }, args);
+    const named = [
+      ...(args ? [`expo ${args.join(' ')}`] : []),
+      ...Object.entries(env).map(([k, v]) => `${k}=${v}`),
+    ].join(' ');
     const said = loads || /needs the backend's address/.test(result.output);
     check(
       `${loads ? 'builds' : 'refuses'} with ${named}`,
@@ -637,6 +658,20 @@ function checkReleaseRefusal(work) {
             .find((l) => l.includes('release')) ?? ''),
     );
   }
+}
+
+// ---- the SDK's own dependency check (FlashList is excluded in package.json, with the reason)
+
+function checkSdkVersions(work) {
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'install', '--check'], {
+    cwd: work,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  const output = result.stdout + result.stderr;
+  check('expo install --check', result.status === 0, seconds(started));
+  if (result.status !== 0) console.log(output);
 }
 
 // ---- run
@@ -671,6 +706,7 @@ try {
   }
 
   checkReleaseRefusal(work);
+  checkSdkVersions(work);
   if (exportBundles) checkBundles(path.join(work, 'export'));
 } finally {
   if (keep) console.log(`kept ${work}`);
