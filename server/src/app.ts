@@ -3,8 +3,9 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { PasswordHasher, type HashQueueLimits } from './auth.ts';
+import { PasswordHasher } from './auth.ts';
 import { openDatabase } from './db.ts';
+import type { QueueLimits } from './fair-queue.ts';
 import { defaultMaxConnections, limitConnections } from './http/connections.ts';
 import {
   clientErrorHandler,
@@ -48,9 +49,9 @@ export interface ServerOptions {
   /** Passwords hashed at once; defaults to half of libuv's thread pool. */
   hashConcurrency?: number;
   /** Bounds of the queue in front of the hasher; each defaults to its environment variable. */
-  hashQueue?: Partial<HashQueueLimits>;
+  hashQueue?: Partial<QueueLimits>;
   /** Bounds of the queue of pictures waiting to be rendered; each defaults to its environment variable. */
-  renderQueue?: Partial<HashQueueLimits>;
+  renderQueue?: Partial<QueueLimits>;
   /** Time a request may take to arrive whole; defaults to $REQUEST_TIMEOUT_S or 30 s. */
   requestTimeoutMs?: number;
   /** Time a connection may stay silent; defaults to $IDLE_TIMEOUT_S or 60 s. */
