@@ -17,7 +17,7 @@ export class QueueRefused extends Error {
 interface Waiting {
   client: string;
   start: () => void;
-  timer: NodeJS.Timeout;
+  refuse: () => void;
 }
 
 /** Half-life of a client's count of recent jobs, which decides whose turn is next. */
@@ -27,8 +27,9 @@ const SHARE_HALF_LIFE_MS = 10_000;
  * Runs at most `concurrency` jobs at a time. The queue is fair between clients: the next job is the
  * oldest one of the client that has had the fewest jobs lately, so a person goes ahead of addresses
  * that send work all the time, and people already waiting are served before newcomers from those
- * addresses. It is bounded per client and in all, and a job that cannot start within `maxWaitMs` is
- * refused rather than left to time out at the client.
+ * addresses. It is bounded per client and in all (when it is full, a client with a smaller share
+ * takes the place of the busiest client's newest job), and a job that cannot start within
+ * `maxWaitMs` is refused rather than left to time out at the client.
  */
 export class FairQueue {
   private running = 0;
@@ -67,24 +68,50 @@ export class FairQueue {
     return best < 0 ? undefined : this.waiting.splice(best, 1)[0];
   }
 
+  /**
+   * Makes room in a full queue for a job of `client`: the newest job of the client with the largest
+   * share goes (refused), when that share is larger than `client`'s. False when nothing may go.
+   */
+  private displaceFor(client: string): boolean {
+    const now = performance.now();
+    let victim: Waiting | undefined;
+    let victimShare = this.share(client, now);
+    for (const job of this.waiting) {
+      const share = this.share(job.client, now);
+      // On a tie the later job is taken, so it is the busiest client's newest.
+      if (share > victimShare || (victim !== undefined && share === victimShare)) {
+        [victim, victimShare] = [job, share];
+      }
+    }
+    if (!victim) return false;
+    this.waiting.splice(this.waiting.indexOf(victim), 1);
+    victim.refuse();
+    return true;
+  }
+
   /** Runs `work` in `client`'s turn; throws `QueueRefused` when it cannot be taken or start in time. */
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.filter((job) => job.client === client).length >= this.limits.perClient) {
         throw new QueueRefused('client');
       }
-      if (this.waiting.length >= this.limits.total) throw new QueueRefused('busy');
+      if (this.waiting.length >= this.limits.total && !this.displaceFor(client))
+        throw new QueueRefused('busy');
       await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(job), 1);
+          reject(new QueueRefused('busy'));
+        }, this.limits.maxWaitMs);
         const job: Waiting = {
           client,
           start: () => {
-            clearTimeout(job.timer);
+            clearTimeout(timer);
             resolve();
           },
-          timer: setTimeout(() => {
-            this.waiting.splice(this.waiting.indexOf(job), 1);
+          refuse: () => {
+            clearTimeout(timer);
             reject(new QueueRefused('busy'));
-          }, this.limits.maxWaitMs),
+          },
         };
         this.waiting.push(job);
       });
