@@ -238,3 +238,20 @@ test('two servers started together on one fresh data folder both come up', { tim
     }
   }
 });
+
+test('pictures read from memory and streamed from the file are the same bytes', async () => {
+  const bodies: Buffer[] = [];
+  for (const pictureMemoryBytes of [32 * 1024 * 1024, 0]) {
+    await withServer({ pictureMemoryBytes }, async (s) => {
+      // Rendered, then sent from memory or from the file, twice.
+      for (let i = 0; i < 3; i++) {
+        const res = await fetch(`${s.url}/pictures/1/7.jpg`);
+        const bytes = Buffer.from(await res.arrayBuffer());
+        assert.equal(res.status, 200);
+        assert.equal(Number(res.headers.get('content-length')), bytes.length);
+        bodies.push(bytes);
+      }
+    });
+  }
+  for (const body of bodies) assert.ok(body.equals(bodies[0]!), 'a reply differs');
+});
