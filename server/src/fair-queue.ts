@@ -20,13 +20,13 @@ interface Waiting {
   refuse: () => void;
 }
 
-/** Half-life of a client's count of recent jobs, which decides whose turn is next. */
+/** Half-life of a client's count of recent requests, which decides whose turn is next. */
 const SHARE_HALF_LIFE_MS = 10_000;
 
 /**
  * Runs at most `concurrency` jobs at a time. The queue is fair between clients: the next job is the
- * oldest one of the client that has had the fewest jobs lately, so a person goes ahead of addresses
- * that send work all the time, and people already waiting are served before newcomers from those
+ * oldest one of the client that has asked least lately (refused requests included), so a person goes
+ * ahead of addresses that send work all the time, and people already waiting are served before newcomers from those
  * addresses. It is bounded per client and in all (when it is full, a client with a smaller share
  * takes the place of the busiest client's newest job), and a job that cannot start within
  * `maxWaitMs` is refused rather than left to time out at the client.
@@ -41,13 +41,13 @@ export class FairQueue {
     private readonly limits: QueueLimits,
   ) {}
 
-  /** A client's jobs lately, decayed with the half-life above. */
+  /** A client's requests lately, decayed with the half-life above. */
   private share(client: string, now: number): number {
     const entry = this.recent.get(client);
     return entry ? entry.count * 0.5 ** ((now - entry.at) / SHARE_HALF_LIFE_MS) : 0;
   }
 
-  private started(client: string): void {
+  private noteRequest(client: string): void {
     const now = performance.now();
     this.recent.set(client, { count: this.share(client, now) + 1, at: now });
     // Forget clients whose share has decayed away, so the map stays small.
@@ -56,7 +56,7 @@ export class FairQueue {
     }
   }
 
-  /** Removes and returns the waiting job whose client has had the fewest jobs lately. */
+  /** Removes and returns the waiting job whose client has asked least lately. */
   private takeNext(): Waiting | undefined {
     const now = performance.now();
     let best = -1;
@@ -91,6 +91,8 @@ export class FairQueue {
 
   /** Runs `work` in `client`'s turn; throws `QueueRefused` when it cannot be taken or start in time. */
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    // Every request counts, refused ones too: a client that keeps asking gets a large share.
+    this.noteRequest(client);
     if (this.running >= this.concurrency) {
       if (this.waiting.filter((job) => job.client === client).length >= this.limits.perClient) {
         throw new QueueRefused('client');
@@ -118,7 +120,6 @@ export class FairQueue {
     } else {
       this.running++;
     }
-    this.started(client);
     try {
       return await work();
     } finally {
