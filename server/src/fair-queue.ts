@@ -20,6 +20,13 @@ interface Waiting {
   refuse: () => void;
 }
 
+/**
+ * A refusal is answered after this pause: a client that retries at once (a flood does) then costs
+ * a few requests a second per connection rather than as many as the server can refuse.
+ */
+const REFUSAL_PAUSE_MS = 500;
+const refusalPause = () => new Promise<void>((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+
 /** Half-life of a client's count of recent requests, which decides whose turn is next. */
 const SHARE_HALF_LIFE_MS = 10_000;
 
@@ -95,10 +102,13 @@ export class FairQueue {
     this.noteRequest(client);
     if (this.running >= this.concurrency) {
       if (this.waiting.filter((job) => job.client === client).length >= this.limits.perClient) {
+        await refusalPause();
         throw new QueueRefused('client');
       }
-      if (this.waiting.length >= this.limits.total && !this.displaceFor(client))
+      if (this.waiting.length >= this.limits.total && !this.displaceFor(client)) {
+        await refusalPause();
         throw new QueueRefused('busy');
+      }
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(job), 1);
