@@ -71,6 +71,19 @@ test('refusals are Chinese sentences that say what to change', async () => {
       assert.equal(r.status, 400, label);
       assert.deepEqual(r.body, { success: false, errorMessage: message }, label);
     }
+    // Malformed parameters name the field and the rule, in Chinese.
+    const schema: Array<[path: string, message: string]> = [
+      ['/api/images?pageSize=500', '请求参数无效：querystring/pageSize 不能大于 200。'],
+      ['/api/images?pageIndex=x', '请求参数无效：querystring/pageIndex 类型须为 integer。'],
+      ['/api/images/detailes', '请求参数无效：querystring 缺少字段 id。'],
+    ];
+    for (const [urlPath, message] of schema) {
+      assert.deepEqual(
+        (await s.request('GET', urlPath)).body,
+        { success: false, errorMessage: message },
+        urlPath,
+      );
+    }
     assert.equal(
       (await s.request('POST', '/api/Images/postfeedback', { body: { content: '字'.repeat(2000) } })).status,
       200,
