@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // The whole test suite, on a fresh machine included: installs what is missing (npm dependencies of the
 // app and the demo backend; Debian's Chromium when running as root with apt-get), then runs typecheck,
-// lint, unit tests, the backend's typecheck and tests, the native-configuration check (prebuilt
-// manifests and property lists, and the Android and iOS JavaScript bundles exported), the web export
+// lint, the formatting check, unit tests, the backend's typecheck and tests, the native-configuration
+// check (prebuilt manifests and property lists, and the Android and iOS JavaScript bundles exported),
+// the web export
 // and the browser tests, stopping at the first failure. The native check and the web export do not
 // depend on the steps before them: they start at once, beside typecheck, lint and the unit tests, and
 // their output is shown when the unit and backend tests are done. Ends with a line "N passed, M
@@ -10,7 +11,7 @@
 // a failure.
 //
 //   node scripts/test.mjs            (npm test)
-//   node scripts/test.mjs --only e2e,native   only the named steps: typecheck, lint, unit,
+//   node scripts/test.mjs --only e2e,native   only the named steps: typecheck, lint, format, unit,
 //                                             server-typecheck, server, native, export, e2e
 //   E2E_CONCURRENCY=N                browser-test runs at once (default: a third of the cores, 2 to 6)
 //   E2E_VIEWPORTS=428x926,360x640    window sizes the browser tests run at (default: 428x926, 360x640
@@ -241,6 +242,7 @@ const webExport = backgroundStep('export', 'web export (dist/)', process.execPat
 
 await step('typecheck', 'typecheck (tsc --noEmit)', npx, ['tsc', '--noEmit']);
 await step('lint', 'lint (eslint . --max-warnings 0)', npx, ['eslint', '.', '--max-warnings', '0']);
+await step('format', 'formatting (prettier --check .)', npx, ['prettier', '--check', '.']);
 
 const jestReport = path.join(os.tmpdir(), `gallery-jest-${process.pid}.json`);
 await step('unit', 'unit tests (jest)', npx, ['jest', '--ci', '--json', '--outputFile', jestReport], {

@@ -37,4 +37,3 @@ export function pullInput(gesture: PullGesture): PullInput {
     .onFinalize(() => gesture.release());
   return { frameProps: {}, scrollComponent: scrollWithGesture(Gesture.Simultaneous(pan, Gesture.Native())) };
 }
-
