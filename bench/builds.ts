@@ -77,7 +77,7 @@ export function referenceExport(): string {
 /** The scripts `index.html` loads, as paths below the web root. */
 export function entryScripts(webDir: string): string[] {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
 }
 
 export interface ScriptSize {
@@ -139,7 +139,7 @@ export async function startBackend(webDir: string, seedSets: number): Promise<Ba
       const match = /listening on (http:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
+        resolve(match[1]!.replace(/\/$/, ''));
       }
     };
     child.stdout!.on('data', check);

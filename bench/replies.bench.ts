@@ -53,7 +53,7 @@ async function main() {
   ];
 
   const demo = await startDemo();
-  let current: Body = bodies[0];
+  let current: Body = bodies[0]!;
   const front = http.createServer((req, res) => {
     const url = req.url ?? '/';
     if (new URL(url, 'http://front').pathname === '/api/images') {

@@ -47,7 +47,7 @@ const quantile = (values: number[], q: number) => {
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -359,7 +359,7 @@ function format(value: number, unit: Row['unit']): string {
 
 function cell(values: number[] | undefined, unit: Row['unit']): string {
   if (!values || values.length === 0) return '–';
-  const m = format(median(values), unit);
+  const m = format(median(values)!, unit);
   if (values.length === 1) return `${m}${unit === 'cls' || unit === '' ? '' : ` ${unit}`}`;
   const lo = format(Math.min(...values), unit);
   const hi = format(Math.max(...values), unit);
@@ -372,7 +372,7 @@ function ratio(app: number[] | undefined, reference: number[] | undefined): stri
   const a = median(app);
   const r = median(reference);
   if (r === 0) return a === 0 ? '1.00' : '∞';
-  return (a / r).toFixed(2);
+  return (a! / r!).toFixed(2);
 }
 
 function table(): string {
@@ -394,8 +394,8 @@ function table(): string {
       ]);
     }
   }
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const fmt = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const fmt = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   return [fmt(header), fmt(widths.map((w) => '-'.repeat(w))), ...lines.map(fmt)].join('\n');
 }
 

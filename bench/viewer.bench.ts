@@ -128,14 +128,14 @@ async function main() {
           `(${r.fetchedAtOpen} at open; pictures 1–20 were already loaded by the grid); longest main-thread task ` +
           `${r.longestTaskMs === 0 ? 'none of 50 ms or more' : `${r.longestTaskMs.toFixed(0)} ms`}, longest frame gap ` +
           `${r.longestFrameGapMs.toFixed(0)} ms; ` +
-          `swipe→counter median ${median(r.swipeMs).toFixed(0)} ms`,
+          `swipe→counter median ${median(r.swipeMs)!.toFixed(0)} ms`,
       );
     }
     console.log(
       `median: mounted pages max ${median(results.map((r) => r.maxMounted))}, pictures fetched ` +
         `${median(results.map((r) => r.fetched))} for ${swipes + 1} pages shown, longest main-thread task ` +
-        `${median(results.map((r) => r.longestTaskMs)).toFixed(0)} ms ` +
-        `(long tasks are those of 50 ms or more), longest frame gap ${median(results.map((r) => r.longestFrameGapMs)).toFixed(0)} ms`,
+        `${median(results.map((r) => r.longestTaskMs))!.toFixed(0)} ms ` +
+        `(long tasks are those of 50 ms or more), longest frame gap ${median(results.map((r) => r.longestFrameGapMs))!.toFixed(0)} ms`,
     );
   } finally {
     await demo.stop();

@@ -253,7 +253,7 @@ test(
       // A short drag that scrolls the list a little, without reaching its end.
       await touchDrag(page, { x: 214, y: 900 }, { x: 214, y: 820 }, { steps: 6 });
       await feed.waitFor(() => feed.seen.length >= 2, 'the load-more request after a small scroll');
-      assert.equal(feed.seen[1].get('pageIndex'), '2');
+      assert.equal(feed.seen[1]!.get('pageIndex'), '2');
       assert.ok((await feedScrollTop(page)) > 0);
       await covers(page).nth(25).waitFor({ state: 'attached' });
       assert.deepEqual(app.pageErrors, []);

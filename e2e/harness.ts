@@ -152,7 +152,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         const match = /listening on (http:\/\/\S+)/.exec(output);
         if (match) {
           clearTimeout(timer);
-          resolve(match[1].replace(/\/$/, ''));
+          resolve(match[1]!.replace(/\/$/, ''));
         }
       };
       child.stdout!.on('data', check);

@@ -132,7 +132,7 @@ test('the feed shows covers, loads the next page at its end, and a pull-down ask
     await page.goto(demo.url);
     await covers(page).first().waitFor();
     const first = await demo.api('images?pageIndex=1&pageSize=20&tagName=&enable=true');
-    const firstTitle = (first as { data: { title: string }[] }).data[0].title;
+    const firstTitle = (first as { data: { title: string }[] }).data[0]!.title;
     assert.equal(await covers(page).first().getAttribute('aria-label'), firstTitle);
     assert.deepEqual(feed.pages(), [1]);
 
@@ -145,7 +145,7 @@ test('the feed shows covers, loads the next page at its end, and a pull-down ask
         async (title) => (await page.getByRole('button', { name: title, exact: true }).boundingBox())!,
       ),
     );
-    const column = boxes[0].width;
+    const column = boxes[0]!.width;
     const near = (a: number, b: number) => Math.abs(a - b) <= 1;
     assert.deepEqual(
       boxes.map((b) => Math.round(b.x / column)),
@@ -156,7 +156,7 @@ test('the feed shows covers, loads the next page at its end, and a pull-down ask
       JSON.stringify(boxes),
     );
     assert.ok(
-      near(boxes[3].y, boxes[0].y + boxes[0].height) && near(boxes[4].y, boxes[2].y + boxes[2].height),
+      near(boxes[3]!.y, boxes[0]!.y + boxes[0]!.height) && near(boxes[4]!.y, boxes[2]!.y + boxes[2]!.height),
     );
     // Three columns across the window; the edge tab is a disc 200 design units wide, half off the
     // left edge, its top 300 design units above the window's middle.
@@ -191,8 +191,8 @@ test('the feed shows covers, loads the next page at its end, and a pull-down ask
     const before = feed.seen.length;
     await touchDrag(page, at(page, 0.7, 0.2), at(page, 0.7, 0.6), { steps: 16, releaseHoldMs: 100 });
     await feed.waitFor(() => feed.seen.length > before, 'the refresh request');
-    assert.equal(feed.seen[before].get('pageIndex'), '1');
-    assert.equal(feed.seen[before].get('tagName'), '');
+    assert.equal(feed.seen[before]!.get('pageIndex'), '1');
+    assert.equal(feed.seen[before]!.get('tagName'), '');
   });
 });
 
@@ -217,7 +217,7 @@ test('the edge tab opens the drawer with the categories; a chip filters the feed
     assert.equal(filtered.get('pageIndex'), '1');
     await page.waitForFunction((name) => {
       const cells = Array.from(document.querySelectorAll('[data-testid=cover]'));
-      return cells.length > 0 && cells.every((c) => (c.getAttribute('aria-label') ?? '').startsWith(name));
+      return cells.length > 0 && cells.every((c) => (c.getAttribute('aria-label') ?? '').startsWith(name!));
     }, chosen);
 
     await page.getByRole('button', { name: '分类', exact: true }).click();
@@ -226,8 +226,8 @@ test('the edge tab opens the drawer with the categories; a chip filters the feed
     const count = feed.seen.length;
     await all.click();
     await feed.waitFor(() => feed.seen.length > count, 'the unfiltered request');
-    assert.equal(feed.seen[count].get('tagName'), '');
-    assert.equal(feed.seen[count].get('pageIndex'), '1');
+    assert.equal(feed.seen[count]!.get('tagName'), '');
+    assert.equal(feed.seen[count]!.get('pageIndex'), '1');
     // The drawer has gone off screen and the feed mixes categories again.
     await page.waitForFunction((name) => {
       const chip = Array.from(document.querySelectorAll('[role=button]')).find((b) => b.textContent === name);
@@ -235,7 +235,7 @@ test('the edge tab opens the drawer with the categories; a chip filters the feed
       return (
         chip !== undefined &&
         chip.getBoundingClientRect().right <= 0 &&
-        cells.some((c) => !(c.getAttribute('aria-label') ?? '').startsWith(name))
+        cells.some((c) => !(c.getAttribute('aria-label') ?? '').startsWith(name!))
       );
     }, chosen);
   });

@@ -49,8 +49,8 @@ test('while the feed loads, its placeholders sweep and the closed drawer’s sta
       samples.push(await highlights(page));
       await page.waitForTimeout(150);
     }
-    assert.equal(samples[0].seen.length, 12, 'the feed shows 12 placeholders');
-    assert.equal(samples[0].unseen.length, 10, 'the closed drawer holds 10 placeholders');
+    assert.equal(samples[0]!.seen.length, 12, 'the feed shows 12 placeholders');
+    assert.equal(samples[0]!.unseen.length, 10, 'the closed drawer holds 10 placeholders');
     const changed = (pick: (s: { seen: string[]; unseen: string[] }) => string[]) =>
       new Set(samples.map((s) => pick(s).join(','))).size > 1;
     assert.ok(

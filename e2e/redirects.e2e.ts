@@ -117,7 +117,7 @@ function policyAllows(policy: string | undefined, origin: string): boolean {
       .split(';')
       .map((d) => d.trim().split(/\s+/))
       .filter((parts) => parts[0] !== '')
-      .map(([name, ...sources]) => [name.toLowerCase(), sources]),
+      .map(([name, ...sources]) => [name!.toLowerCase(), sources]),
   );
   const sources = directives.get('connect-src') ?? directives.get('default-src');
   return sources === undefined || sources.includes('*') || sources.includes(origin);
@@ -137,10 +137,10 @@ test(
       await app.page.getByTestId('cover').first().waitFor();
       const [first, followUp] = front.feed;
       assert.ok(followUp, JSON.stringify(front.feed.map((s) => s.url)));
-      assert.equal(followUp.url, `${first.url}&moved=1`);
+      assert.equal(followUp.url, `${first!.url}&moved=1`);
       for (const hop of [first, followUp]) {
-        assert.equal(hop.headers.authorization, token);
-        assert.equal(hop.headers.type, '1');
+        assert.equal(hop!.headers.authorization, token);
+        assert.equal(hop!.headers.type, '1');
       }
       assert.deepEqual(app.pageErrors, []);
     });

@@ -96,7 +96,7 @@ async function pinchLiftOneAndDrag(page: Page, center: Point, drag: number): Pro
       await sleep(16);
     }
     // Finger 1 leaves the glass; finger 2 stays down and drags on.
-    const [first, second] = pair(-16, 102);
+    const [first, second] = pair(-16, 102) as [Finger, Finger];
     await touches(cdp, 'touchEnd', [first]);
     await sleep(50);
     for (let i = 1; i <= 15; i += 1) {

@@ -45,10 +45,10 @@ export function keepFocusInside(root: HTMLElement): () => void {
     const outside = active === null || !root.contains(active);
     if (event.shiftKey && (outside || active === first || active === root)) {
       event.preventDefault();
-      last.focus();
+      last!.focus();
     } else if (!event.shiftKey && (outside || active === last || active === root)) {
       event.preventDefault();
-      first.focus();
+      first!.focus();
     }
   };
   const onFocusIn = (event: FocusEvent) => {

@@ -102,7 +102,7 @@ describe('DialogHost on devices', () => {
     expect(screen.getAllByRole('header')).toHaveLength(1);
     expect(card.props['aria-modal']).toBe(true);
     expect(focus).toHaveBeenCalledTimes(1);
-    expect(focus.mock.calls[0][1]).toBe('focus');
+    expect(focus.mock.calls[0]![1]).toBe('focus');
   });
 
   it('keeps only the top dialog reachable: the one below is hidden until the top one closes', () => {

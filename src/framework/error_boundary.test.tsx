@@ -64,7 +64,7 @@ describe('ErrorBoundary', () => {
     expect(screen.queryByText(/taps/)).toBeNull();
     const logged = entries.filter((e) => e.level === 'error');
     expect(logged).toHaveLength(1);
-    expect((logged[0].detail as { error: Error }).error.message).toBe('cannot draw this screen');
+    expect((logged[0]!.detail as { error: Error }).error.message).toBe('cannot draw this screen');
 
     broken = false;
     fireEvent.press(screen.getByText('restart'));

@@ -56,7 +56,7 @@ export class ControllerRegistry {
    * initialised, else the current route. Route arguments are read from it.
    */
   get activeRoute(): string | undefined {
-    return this.creating.length > 0 ? this.creating[this.creating.length - 1].owner : this.top;
+    return this.creating.length > 0 ? this.creating[this.creating.length - 1]!.owner : this.top;
   }
 
   /** A route instance `key` of route `name` enters on top and becomes current. */
@@ -117,7 +117,7 @@ export class ControllerRegistry {
   private visibleFrom(scope: string | undefined): (string | undefined)[] {
     const index = this.routes.findIndex((r) => r.key === scope);
     if (index < 0) return scope === undefined ? [undefined] : [scope, undefined];
-    const { name } = this.routes[index];
+    const { name } = this.routes[index]!;
     const below = this.routes
       .slice(0, index)
       .reverse()

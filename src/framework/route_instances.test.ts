@@ -101,7 +101,7 @@ describe('route instances against a model of the stack', () => {
         const { registry, dialogs, navigation, advance } = setUp();
         const tabs = registry.find(TabController);
         let openDialogs: { text: string; forced: boolean }[] = [];
-        let model: ModelRoute[] = [{ ...navigation.stack[0], pushedAt: -Infinity }];
+        let model: ModelRoute[] = [{ ...navigation.stack[0]!, pushedAt: -Infinity }];
         /** Screen controllers made so far, by route key. */
         const made = new Map<string, ScreenController>();
         let now = 0;
@@ -112,7 +112,7 @@ describe('route instances against a model of the stack', () => {
             now = advance(step.afterMs);
             const args = { serial: (serial += 1) };
             const top = model[model.length - 1];
-            const repeated = top.name === step.name && now - top.pushedAt < openingMs;
+            const repeated = top!.name === step.name && now - top!.pushedAt < openingMs;
             expect(navigation.push(step.name, args)).toBe(!repeated);
             if (!repeated) model.push({ ...navigation.current!, pushedAt: now });
           } else if (step.op === 'back' || step.op === 'systemBack') {
@@ -132,16 +132,16 @@ describe('route instances against a model of the stack', () => {
             // A screen above the dashboard closes itself (the dashboard never does).
             if (model.length > 1) {
               const target = model[1 + (step.at % (model.length - 1))];
-              expect(navigation.closeRoute(target.key)).toBe(true);
+              expect(navigation.closeRoute(target!.key)).toBe(true);
               model = model.filter((r) => r !== target);
             }
           } else {
             // A screen renders (maybe late, after more routes were pushed) and looks up its controller.
             const route = model[step.at % model.length];
-            if (route.name !== '/dashboard')
+            if (route!.name !== '/dashboard')
               made.set(
-                route.key,
-                registry.find(screenClass[route.name as (typeof screens)[number]], route.key),
+                route!.key,
+                registry.find(screenClass[route!.name as (typeof screens)[number]], route!.key),
               );
           }
 
@@ -209,10 +209,10 @@ describe('taps while something is still opening', () => {
     dialogs.show({ title: 't', kind: 'text', data: { text: '' }, actions: [] });
     const [dialog] = dialogs.all;
     advance(openingMs - 1);
-    dialogs.tapOutside(dialog.id);
+    dialogs.tapOutside(dialog!.id);
     expect(dialogs.all).toHaveLength(1);
     advance(1);
-    dialogs.tapOutside(dialog.id);
+    dialogs.tapOutside(dialog!.id);
     expect(dialogs.all).toHaveLength(0);
   });
 });

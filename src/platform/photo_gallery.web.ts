@@ -3,7 +3,7 @@ import type { GallerySaveResult, PhotoGallery } from './photo_gallery';
 export type { GallerySaveResult, PhotoGallery } from './photo_gallery';
 
 function fileName(url: string): string {
-  const last = url.split('?')[0].split('/').pop() ?? '';
+  const last = url.split('?')[0]!.split('/').pop() ?? '';
   const base = last.replace(/\.[^.]*$/, '');
   return `${base !== '' ? base : 'picture'}.jpg`;
 }

@@ -35,7 +35,7 @@ export function onSystemBack(handler: () => boolean, depth?: BackDepth): () => v
 
 /** Runs the system back (as Escape does); answers whether the app took it. */
 export function systemBack(): boolean {
-  for (let i = takers.length - 1; i >= 0; i -= 1) if (takers[i].handler()) return true;
+  for (let i = takers.length - 1; i >= 0; i -= 1) if (takers[i]!.handler()) return true;
   return false;
 }
 

@@ -20,7 +20,7 @@ function normalised(url: string): string {
 export function addressScheme(url: string): string | null {
   if (typeof url !== 'string') return null;
   const match = schemePattern.exec(normalised(url));
-  return match ? match[1].toLowerCase() : null;
+  return match ? match[1]!.toLowerCase() : null;
 }
 
 /** Whether `url` is an absolute `http`/`https` address with a non-empty host. */
@@ -32,10 +32,10 @@ export function isAllowedWebAddress(url: string): boolean {
   const authority = /^[/\\]{2}([^/\\?#]*)/.exec(rest);
   if (!authority) return false;
   // userinfo@host:port — the host must be there.
-  const hostPort = authority[1].slice(authority[1].lastIndexOf('@') + 1);
+  const hostPort = authority[1]!.slice(authority[1]!.lastIndexOf('@') + 1);
   const host = hostPort.startsWith('[')
     ? hostPort.slice(0, hostPort.indexOf(']') + 1)
-    : hostPort.split(':')[0];
+    : (hostPort.split(':')[0] ?? '');
   if (host === '' || host === '[]') return false;
   // No spaces or controls inside the host.
   return !/[\u0000-\u0020\u007f]/.test(host);

@@ -47,7 +47,7 @@ describe('RefreshList', () => {
   });
 
   const scrollTo = (list: { props: Record<string, (e?: unknown) => void> }, y: number, content = 1500) =>
-    list.props.onScroll({
+    list.props.onScroll!({
       nativeEvent: {
         contentOffset: { y },
         layoutMeasurement: { height: 600 },

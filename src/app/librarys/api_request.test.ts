@@ -145,8 +145,8 @@ describe('credential headers', () => {
     if (value !== undefined) store.write('UserInfo', value);
     server.handler = reply(200, 'application/json', '{}');
     await get(request('Images/appsettings'));
-    expect(server.seen[0].headers.authorization).toBe(authorization);
-    expect(server.seen[0].headers.type).toBe(type);
+    expect(server.seen[0]!.headers.authorization).toBe(authorization);
+    expect(server.seen[0]!.headers.type).toBe(type);
   });
 
   it('sends the headers exactly when Helper reads a login, for generated UserInfo records', async () => {
@@ -168,7 +168,7 @@ describe('credential headers', () => {
         store.write('UserInfo', value);
         const before = server.seen.length;
         await get(request('Images/appsettings'));
-        const { headers } = server.seen[before];
+        const { headers } = server.seen[before]!;
         const credentials = Helper.credentials();
         expect(Helper.getLoginState()).toBe(credentials !== null);
         if (credentials !== null) loggedIn += 1;
@@ -211,7 +211,7 @@ describe('GET query', () => {
     server.handler = reply(200, 'application/json', '{}');
     await get(request('images/detailes', { data }));
     expect(server.seen[0]).toMatchObject({ method: 'GET', url });
-    expect(server.seen[0].headers['content-type']).toBeUndefined();
+    expect(server.seen[0]!.headers['content-type']).toBeUndefined();
   });
 });
 
@@ -228,7 +228,7 @@ describe('POST body', () => {
     const outcome = await post(request('Images/favorite', { body, data: { ignored: 1 } }));
     expect(outcome).toEqual({ reply: { ok: true } });
     expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/Images/favorite', body: sent });
-    expect(server.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(server.seen[0]!.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('is sent with no callbacks at all', async () => {
@@ -453,7 +453,7 @@ describe('redirect limit', () => {
     const outcome = await post(request('hop/1', { body: { a: 1 } }));
     expect(outcome).toEqual({ reply: expect.objectContaining({ method, url: '/api/hop/0', body }) });
     const last = server.seen[1];
-    expect(last.headers['content-type']).toBe(
+    expect(last!.headers['content-type']).toBe(
       method === 'POST' ? 'application/json; charset=utf-8' : undefined,
     );
   });

@@ -139,7 +139,7 @@ function mediaTypeOf(contentType: string | null): string | null {
   if (contentType === null) return null;
   let mediaType: string | null = null;
   for (const value of splitHeaderValues(contentType)) {
-    const essence = value.split(';')[0].trim().toLowerCase();
+    const essence = value.split(';')[0]!.trim().toLowerCase();
     if (mediaTypeEssence.test(essence) && essence !== '*/*') mediaType = essence;
   }
   return mediaType;

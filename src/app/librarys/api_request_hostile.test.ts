@@ -294,7 +294,7 @@ beforeAll(async () => {
     req.resume();
     req.on('end', () => {
       const index = Number(/\/api\/(\d+)\//.exec(req.url ?? '')?.[1]);
-      kinds[index].serve(req, res, clock);
+      kinds[index]!.serve(req, res, clock);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -338,7 +338,7 @@ async function issue(index: number, method: 'GET' | 'POST'): Promise<Outcome> {
   clock.advance(60_000);
   await new Promise((resolve) => setImmediate(resolve));
   expect(outcomes).toHaveLength(1);
-  return outcomes[0];
+  return outcomes[0]!;
 }
 
 function check(outcome: Outcome, expected: Expected): void {
@@ -380,7 +380,7 @@ describe('a hostile server gets exactly one callback per request', () => {
         const made = produced.get(`/api/${index}/${method}`) ?? 0;
         expect(made).toBeGreaterThan(0);
         expect(made).toBeLessThan(bound);
-        return `${kinds[index].name} (${method}): ${(made / MB).toFixed(1)} MB`;
+        return `${kinds[index]!.name} (${method}): ${(made / MB).toFixed(1)} MB`;
       }),
     );
     console.log(`bytes made before the request object stopped reading:\n${figures.join('\n')}`);

@@ -184,7 +184,7 @@ describe.each(adapters)('KeyValueStore over the %s', (_label, makeAdapter) => {
       ['write', BACKUP_TMP],
       ['move', `${BACKUP_TMP} -> ${BACKUP}`],
     ]);
-    expect(JSON.parse(flush[0].text!)).toEqual({ a: 3, b: 2 });
+    expect(JSON.parse(flush[0]!.text!)).toEqual({ a: 3, b: 2 });
   });
 
   test('a write during a running flush gets its own flush, after the first one ends', async () => {
@@ -209,8 +209,8 @@ describe.each(adapters)('KeyValueStore over the %s', (_label, makeAdapter) => {
       'write',
       'move',
     ]);
-    expect(JSON.parse(calls[0].text!)).toEqual({ a: 1 });
-    expect(JSON.parse(calls[4].text!)).toEqual({ a: 1, b: 2 });
+    expect(JSON.parse(calls[0]!.text!)).toEqual({ a: 1 });
+    expect(JSON.parse(calls[4]!.text!)).toEqual({ a: 1, b: 2 });
     expect(await decoded(base, STORE)).toEqual({ a: 1, b: 2 });
   });
 
@@ -275,10 +275,10 @@ describe('KeyValueStore crash safety (fault injection)', () => {
   }
 
   function writeNewer(store: KeyValueStore): void {
-    store.write('theme', NEWER.theme);
+    store.write('theme', NEWER.theme!);
     store.write('UserInfo', null);
-    store.write('history', NEWER.history);
-    store.write('count', NEWER.count);
+    store.write('history', NEWER.history!);
+    store.write('count', NEWER.count!);
   }
 
   // The steps of one flush and the map a restart must find when the process dies at that step.
@@ -591,7 +591,7 @@ describe('KeyValueStore over the web storage shared by two tabs', () => {
         for (const index of [0, 1]) {
           const page = pages.page();
           const store = new KeyValueStore(new WebStoreFile(page.storage, page.changes), {
-            schedule: (task) => flushes[index].push(task),
+            schedule: (task) => flushes[index]!.push(task),
           });
           await store.init();
           await store.flushed();
@@ -600,14 +600,14 @@ describe('KeyValueStore over the web storage shared by two tabs', () => {
         // Keys k0 to k2 belong to tab k % 2, the other tab only reads them; both tabs write k3.
         const last = new Map<string, number>();
         const runFlushes = async (index: number) => {
-          flushes[index].splice(0).forEach((task) => task());
-          await tabs[index].flushed();
+          flushes[index]!.splice(0).forEach((task) => task());
+          await tabs[index]!.flushed();
         };
         for (const s of steps) {
           if (s.kind === 'write') {
             const key = `k${s.key}`;
             if (s.key < 3 && s.key % 2 !== s.tab) continue;
-            tabs[s.tab].write(key, s.value);
+            tabs[s.tab]!.write(key, s.value);
             if (s.key < 3) last.set(key, s.value);
           } else if (s.kind === 'flush') {
             await runFlushes(s.tab);

@@ -251,7 +251,7 @@ function expectDecodedFrom(schema: Schema, record: WireRecord, json: JsonMap): v
     } else if (member.kind === 'list') {
       const items = got as WireRecord[];
       expect(items).toHaveLength((value as JsonValue[]).length);
-      items.forEach((item, i) => expectDecodedFrom(member.of, item, (value as JsonMap[])[i]));
+      items.forEach((item, i) => expectDecodedFrom(member.of, item, (value as JsonMap[])[i]!));
     } else {
       expect(got).toEqual(value);
       if (member.kind === 'int') expect(Number.isSafeInteger(got)).toBe(true);
@@ -263,7 +263,7 @@ function expectDecodedFrom(schema: Schema, record: WireRecord, json: JsonMap): v
 function written(schema: Schema, json: JsonMap): JsonMap {
   const out: JsonMap = {};
   for (const key of schema.written ?? Object.keys(schema.members)) {
-    const member = schema.members[key];
+    const member = schema.members[key]!;
     const value = json[key] ?? null;
     if (value === null) {
       // Lists of the lenient records are left out when absent; single members are written as null.

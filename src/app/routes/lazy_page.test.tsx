@@ -25,7 +25,7 @@ describe('lazyPage', () => {
     const Page = lazyPage('Loaded', load);
     const first = render(<Page />);
     expect(screen.queryByText('页面')).toBeNull();
-    await act(async () => calls[0].resolve(Loaded));
+    await act(async () => calls[0]!.resolve(Loaded));
     expect(screen.getByText('页面')).toBeTruthy();
     first.unmount();
 
@@ -44,7 +44,7 @@ describe('lazyPage', () => {
         <Page />
       </>,
     );
-    await act(async () => calls[0].resolve(Loaded));
+    await act(async () => calls[0]!.resolve(Loaded));
     await expect(early).resolves.toBe(Loaded);
     expect(screen.getAllByText('页面')).toHaveLength(2);
     expect(load).toHaveBeenCalledTimes(1);
@@ -54,13 +54,13 @@ describe('lazyPage', () => {
     const { load, calls } = manualLoad();
     const Page = lazyPage('Loaded', load);
     const first = render(<Page />);
-    await act(async () => calls[0].reject(new Error('offline')));
+    await act(async () => calls[0]!.reject(new Error('offline')));
     expect(screen.queryByText('页面')).toBeNull();
     first.unmount();
 
     render(<Page />);
     expect(load).toHaveBeenCalledTimes(2);
-    await act(async () => calls[1].resolve(Loaded));
+    await act(async () => calls[1]!.resolve(Loaded));
     expect(screen.getByText('页面')).toBeTruthy();
   });
 
@@ -69,7 +69,7 @@ describe('lazyPage', () => {
     const Page = lazyPage('Loaded', load);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     render(<Page />).unmount();
-    await act(async () => calls[0].resolve(Loaded));
+    await act(async () => calls[0]!.resolve(Loaded));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
@@ -89,14 +89,14 @@ describe('lazyPage', () => {
       const Page = lazyPage('Loaded', load);
       render(<Page />);
       expect(screen.getByLabelText(S.loading)).toBeTruthy();
-      await act(async () => calls[0].reject(new Error('offline')));
+      await act(async () => calls[0]!.reject(new Error('offline')));
       expect(screen.getByLabelText(S.loading)).toBeTruthy();
       expect(load).toHaveBeenCalledTimes(1);
 
       await act(async () => online!());
       expect(load).toHaveBeenCalledTimes(2);
       expect(online).toBeUndefined();
-      await act(async () => calls[1].resolve(Loaded));
+      await act(async () => calls[1]!.resolve(Loaded));
       expect(screen.getByText('页面')).toBeTruthy();
       expect(screen.queryByLabelText(S.loading)).toBeNull();
     } finally {

@@ -143,14 +143,14 @@ describe('checkUpdate and notice', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     checkUpdate();
     await waitFor(() => warn.mock.calls.length === 1, 'the warning');
-    expect(String(warn.mock.calls[0][0])).toContain('500');
+    expect(String(warn.mock.calls[0]![0])).toContain('500');
     warn.mockRestore();
     expect(shown()).toEqual([]);
   });
 
   it('an optional update: "更新" opens the address each tap and stays; back and a tap outside close it', async () => {
     await runCheck({ data: [entry(1, '1.0.1')] });
-    const update = () => dialogs.all[0].actions.find((a) => a.label === '更新')!.onPress();
+    const update = () => dialogs.all[0]!.actions.find((a) => a.label === '更新')!.onPress();
     update();
     update();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -163,11 +163,11 @@ describe('checkUpdate and notice', () => {
 
   it.each(['cancel', 'outside'])('an optional update closes by %s', async (how) => {
     await runCheck({ data: [entry(1, '1.0.1')] });
-    if (how === 'cancel') dialogs.all[0].actions.find((a) => a.label === '取消')!.onPress();
+    if (how === 'cancel') dialogs.all[0]!.actions.find((a) => a.label === '取消')!.onPress();
     else {
       // A tap outside counts once the dialog has finished opening.
-      jest.spyOn(Date, 'now').mockReturnValue(dialogs.all[0].openedAt + openingMs);
-      dialogs.tapOutside(dialogs.all[0].id);
+      jest.spyOn(Date, 'now').mockReturnValue(dialogs.all[0]!.openedAt + openingMs);
+      dialogs.tapOutside(dialogs.all[0]!.id);
     }
     expect(dialogs.all).toHaveLength(0);
   });
@@ -178,10 +178,10 @@ describe('checkUpdate and notice', () => {
       { title: '更新提示', kind: 'text', body: '版本 1.0.1 更新内容', actions: ['更新'] },
     ]);
     navigation.systemBack();
-    dialogs.tapOutside(dialogs.all[0].id);
+    dialogs.tapOutside(dialogs.all[0]!.id);
     expect(dialogs.all).toHaveLength(1);
-    dialogs.all[0].actions[0].onPress();
-    dialogs.all[0].actions[0].onPress();
+    dialogs.all[0]!.actions[0]!.onPress();
+    dialogs.all[0]!.actions[0]!.onPress();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(opened).toHaveLength(2);
     expect(dialogs.all).toHaveLength(1);
@@ -201,7 +201,7 @@ describe('checkUpdate and notice', () => {
   it('an enabled notice is shown; "确定" closes it', async () => {
     await runNotice({ data: { id: 1, content: '今晚维护', enable: true } });
     expect(shown()).toEqual([{ title: '公告', kind: 'text', body: '今晚维护', actions: ['确定'] }]);
-    dialogs.all[0].actions[0].onPress();
+    dialogs.all[0]!.actions[0]!.onPress();
     expect(dialogs.all).toHaveLength(0);
   });
 

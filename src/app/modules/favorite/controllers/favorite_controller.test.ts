@@ -52,8 +52,8 @@ describe('getData', () => {
   it('asks for page 1 of 100 with the user credentials and keeps the server order', async () => {
     const { c } = await start();
     const [sent] = listRequests();
-    expect(sent.rawQuery).toBe('pageIndex=1&pageSize=100');
-    expect(sent.headers.authorization).toBe('token-1');
+    expect(sent!.rawQuery).toBe('pageIndex=1&pageSize=100');
+    expect(sent!.headers.authorization).toBe('token-1');
     expect(c.dataList.map((d) => d.id)).toEqual([1, 2, 3]);
     expect(FavoriteController.to()).toBe(c);
   });
@@ -71,7 +71,7 @@ describe('getData', () => {
     expect([c.isEdit, c.editText]).toEqual([false, S.edit]);
     expect(c.dataList).toEqual([]);
     await waitFor(() => listRequests().length === 2, 'the second request');
-    expect(listRequests()[1].headers.authorization).toBeUndefined();
+    expect(listRequests()[1]!.headers.authorization).toBeUndefined();
   });
 
   it('ends the pull-down and load-more indications when the reply arrives', async () => {
@@ -124,13 +124,13 @@ describe('a login stored by another tab', () => {
     server.routes['Images/getfavorite'] = () => ({ json: { success: false } });
     other.write('UserInfo', null);
     await waitFor(() => listRequests().length === 2, 'the reload');
-    expect(listRequests()[1].headers.authorization).toBeUndefined();
+    expect(listRequests()[1]!.headers.authorization).toBeUndefined();
     expect([c.dataList, c.isEdit]).toEqual([[], false]);
 
     server.routes['Images/getfavorite'] = () => page(4);
     other.write('UserInfo', { ...user, token: { success: true, data: 'token-2' } });
     await waitFor(() => c.dataList.length === 1, 'the new user’s list');
-    expect(listRequests()[2].headers.authorization).toBe('token-2');
+    expect(listRequests()[2]!.headers.authorization).toBe('token-2');
   });
 });
 
@@ -177,8 +177,8 @@ describe('deleteItem', () => {
     c.deleteItem();
     await waitFor(() => c.dataList.length === 1, 'the reload');
     const [sent] = server.requestsTo('Images/deletefavorite');
-    expect(sent.method).toBe('POST');
-    expect(sent.body).toEqual({ ids });
+    expect(sent!.method).toBe('POST');
+    expect(sent!.body).toEqual({ ids });
     expect([c.isEdit, c.editText]).toEqual([true, S.cancel]);
     expect(selected(c)).toEqual([false]);
   });
@@ -305,7 +305,7 @@ describe('favourites belong to one login, in any arrival order', () => {
                 consulted = true;
                 if (navigation.current?.name === Routes.imageView) {
                   const { list } = navigation.current.args as { list: { id: number }[] };
-                  expect(ownerOf(list[0].id)).toBe(who);
+                  expect(ownerOf(list[0]!.id)).toBe(who);
                 }
                 break;
             }

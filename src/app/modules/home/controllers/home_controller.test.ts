@@ -95,7 +95,7 @@ describe('HomeController feed', () => {
     expect(home.isLoading).toBe(true);
     await waitFor(() => !home.isLoading, 'first page');
     const [first] = feedRequests();
-    expect(first.rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
+    expect(first!.rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
     expect(ids(home)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(server.requestsTo('images/types')).toHaveLength(0);
   });
@@ -240,13 +240,13 @@ describe('HomeController categories', () => {
     home.getTypes();
     await waitFor(() => !home.typeLoading, 'categories');
     expect(home.typeItems.map((t) => t.name)).toEqual(['风景', '城市', '花卉']);
-    home.typeItems[1].onTap();
+    home.typeItems[1]!.onTap();
     home.onLoading();
     await waitFor(() => feedRequests().length === 5);
     const [chip, next] = feedRequests().slice(3);
-    expect(chip.rawQuery).toBe(`pageIndex=1&pageSize=20&tagName=${encodeURIComponent('城市')}&enable=true`);
-    expect(next.query.get('pageIndex')).toBe('4');
-    expect(next.query.get('tagName')).toBe('城市');
+    expect(chip!.rawQuery).toBe(`pageIndex=1&pageSize=20&tagName=${encodeURIComponent('城市')}&enable=true`);
+    expect(next!.query.get('pageIndex')).toBe('4');
+    expect(next!.query.get('tagName')).toBe('城市');
   });
 
   it('rest() clears the filter, closes the drawer and asks page 1 of all', async () => {
@@ -254,7 +254,7 @@ describe('HomeController categories', () => {
     await waitFor(() => !home.isLoading);
     home.getTypes();
     await waitFor(() => !home.typeLoading);
-    home.typeItems[0].onTap();
+    home.typeItems[0]!.onTap();
     home.drawerKey.openDrawer();
     const routeKey = navigation.current!.key;
     navigation.setDrawer(routeKey, {
@@ -265,7 +265,7 @@ describe('HomeController categories', () => {
     expect(home.drawerKey.isOpen).toBe(false);
     expect(navigation.stack).toHaveLength(1);
     await waitFor(() => feedRequests().length === 3);
-    expect(feedRequests()[2].rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
+    expect(feedRequests()[2]!.rawQuery).toBe('pageIndex=1&pageSize=20&tagName=&enable=true');
   });
 
   it.each([
@@ -311,8 +311,8 @@ describe('HomeController content switch', () => {
     });
     home.getTypes();
     await waitFor(() => feedRequests().length === 1 && server.requestsTo('images/types').length === 1);
-    expect(feedRequests()[0].query.get('enable')).toBe(c.enable);
-    expect(server.requestsTo('images/types')[0].query.get('enable')).toBe(c.enable);
+    expect(feedRequests()[0]!.query.get('enable')).toBe(c.enable);
+    expect(server.requestsTo('images/types')[0]!.query.get('enable')).toBe(c.enable);
     expect(asked).toEqual(['weixin://', 'weixin://']);
   });
 
@@ -342,17 +342,17 @@ describe('HomeController consent', () => {
     expect(dialogs.all).toHaveLength(0);
     env.drawFrame();
     const [dialog] = dialogs.all;
-    expect(dialog.title).toBe(S.privacyDialogTitle);
-    expect(dialog.actions.map((a) => a.label)).toEqual([S.refuse, S.agree]);
+    expect(dialog!.title).toBe(S.privacyDialogTitle);
+    expect(dialog!.actions.map((a) => a.label)).toEqual([S.refuse, S.agree]);
     // Past the opening, when a tap outside would close a dialog that allows it.
-    jest.spyOn(Date, 'now').mockReturnValue(dialog.openedAt + openingMs);
-    dialogs.tapOutside(dialog.id);
+    jest.spyOn(Date, 'now').mockReturnValue(dialog!.openedAt + openingMs);
+    dialogs.tapOutside(dialog!.id);
     expect(dialogs.all).toHaveLength(1);
   });
 
   it('loads the bundled policy into the web view as a data address once the web view exists', async () => {
     const { home } = startConsent(undefined);
-    const [dialog] = dialogs.all;
+    const dialog = dialogs.all[0]!;
     if (dialog.kind !== 'privacy') throw new Error(`not the consent dialog: ${dialog.kind}`);
     const webView = { loadUrl: jest.fn(), loadDataUrl: jest.fn() };
     dialog.data.onCreated(webView);
@@ -363,7 +363,7 @@ describe('HomeController consent', () => {
 
   it('同意: starts analytics, stores agree=true and closes', () => {
     const { env } = startConsent(undefined);
-    dialogs.all[0].actions[1].onPress();
+    dialogs.all[0]!.actions[1]!.onPress();
     expect(env.analytics.calls).toEqual(initCalls);
     expect(env.store.read('agree')).toBe(true);
     expect(dialogs.all).toHaveLength(0);
@@ -372,7 +372,7 @@ describe('HomeController consent', () => {
 
   it('拒绝: ends the app with status 0 and stores nothing', () => {
     const { env, exit } = startConsent(undefined);
-    dialogs.all[0].actions[0].onPress();
+    dialogs.all[0]!.actions[0]!.onPress();
     expect(exit).toHaveBeenCalledWith(0);
     expect(env.store.read('agree')).toBeUndefined();
     expect(env.analytics.calls).toEqual([]);

@@ -131,9 +131,9 @@ describe('EdgeSwipe', () => {
   ])('$case: opens $opens time(s)', ({ path, opens }) => {
     const open = jest.fn();
     const swipe = new EdgeSwipe(() => 20, open);
-    const [[x0, y0], ...moves] = path;
+    const [[x0, y0], ...moves] = path as [[number, number], ...[number, number][]];
     swipe.begin(x0, y0);
-    for (const [x, y] of moves) swipe.move(x, y);
+    for (const [x, y] of moves) swipe.move(x!, y);
     swipe.end();
     expect(open).toHaveBeenCalledTimes(opens);
   });

@@ -89,7 +89,7 @@ describe('ImageViewController', () => {
     expect(c.current?.id).toBe(104);
     const sent = server.requestsTo('images/detailes');
     expect(sent).toHaveLength(1);
-    expect(sent[0].rawQuery).toBe('pageIndex=1&pageSize=200&id=7');
+    expect(sent[0]!.rawQuery).toBe('pageIndex=1&pageSize=200&id=7');
   });
 
   it.each([
@@ -156,9 +156,9 @@ describe('ImageViewController', () => {
   it('prefetches the neighbours of the shown picture', async () => {
     const { c, prefetch } = await open({ index: 4, mainId: 1 });
     await loaded(c);
-    expect(prefetch).toHaveBeenLastCalledWith([c.dataList[3].imageUrl, c.dataList[5].imageUrl]);
+    expect(prefetch).toHaveBeenLastCalledWith([c.dataList[3]!.imageUrl, c.dataList[5]!.imageUrl]);
     await c.onPageChanged(0);
-    expect(prefetch).toHaveBeenLastCalledWith([c.dataList[1].imageUrl]);
+    expect(prefetch).toHaveBeenLastCalledWith([c.dataList[1]!.imageUrl]);
   });
 
   it('logged out, the heart opens the login screen and sends nothing', async () => {
@@ -168,20 +168,20 @@ describe('ImageViewController', () => {
     expect(navigation.current?.name).toBe(Routes.login);
     await new Promise((r) => setTimeout(r, 30));
     expect(server.requestsTo('Images/favorite')).toHaveLength(0);
-    expect(c.dataList[2].isFavorite).toBe(false);
+    expect(c.dataList[2]!.isFavorite).toBe(false);
   });
 
   it('logged in, the heart turns red at once and sends the record id, the set and the position', async () => {
     const { c, env } = await open({ index: 2, mainId: 5 }, { loggedIn: true });
     await loaded(c);
     c.favorite(c.current?.id);
-    expect(c.dataList[2].isFavorite).toBe(true);
+    expect(c.dataList[2]!.isFavorite).toBe(true);
     await waitFor(() => server.requestsTo('Images/favorite').length === 1);
-    expect(server.requestsTo('Images/favorite')[0].body).toEqual({ imageId: 102, mainId: 5, index: 2 });
-    expect(server.requestsTo('Images/favorite')[0].headers.authorization).toBe('tok');
+    expect(server.requestsTo('Images/favorite')[0]!.body).toEqual({ imageId: 102, mainId: 5, index: 2 });
+    expect(server.requestsTo('Images/favorite')[0]!.headers.authorization).toBe('tok');
     // Its answer is handled here; cut off by the server closing, it would show an error in the next case.
     await env.answered();
-    expect(c.dataList[2].isFavorite).toBe(true);
+    expect(c.dataList[2]!.isFavorite).toBe(true);
   });
 
   it.each([
@@ -196,8 +196,8 @@ describe('ImageViewController', () => {
     await loaded(c);
     server.routes['Images/favorite'] = () => reply as Reply;
     c.favorite(c.current?.id);
-    expect(c.dataList[1].isFavorite).toBe(true);
-    await waitFor(() => !c.dataList[1].isFavorite, 'the heart to turn back');
+    expect(c.dataList[1]!.isFavorite).toBe(true);
+    await waitFor(() => !c.dataList[1]!.isFavorite, 'the heart to turn back');
     expect(overlay.current).toMatchObject({ kind: 'error', text });
   });
 
@@ -218,7 +218,7 @@ describe('ImageViewController', () => {
     await env.answered(1);
     refuse();
     await waitFor(() => overlay.current?.kind === 'error', 'the refusal');
-    expect(c.dataList[1].isFavorite).toBe(true);
+    expect(c.dataList[1]!.isFavorite).toBe(true);
   });
 
   it.each([
@@ -255,7 +255,7 @@ describe('ImageViewController', () => {
     await loaded(c);
     const saving = c.saveNetworkImageToPhoto(c.current?.imageUrl);
     expect(overlay.current).toMatchObject({ kind: 'loading', text: S.saving });
-    expect(gallery.saveNetworkImage).toHaveBeenCalledWith(c.dataList[3].imageUrl, 60);
+    expect(gallery.saveNetworkImage).toHaveBeenCalledWith(c.dataList[3]!.imageUrl, 60);
     jest.useFakeTimers();
     finish();
     await saving;

@@ -58,7 +58,7 @@ describe('ImageViewView', () => {
       { length: 12 },
       (_, i) => new ImageDetailesData({ id: i, imageUrl: `http://127.0.0.1:9/${i}.jpg`, imageId: i }),
     );
-    list[4].isFavorite = true;
+    list[4]!.isFavorite = true;
     act(() => {
       c.dataList = list;
       c.isLoading = false;

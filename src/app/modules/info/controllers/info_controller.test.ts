@@ -107,7 +107,7 @@ describe('InfoController', () => {
     c.onLoading();
     await waitFor(() => c.dataList.length === 40);
     expect(pages()).toEqual([1, 2, 3, 1, 4]);
-    expect(c.dataList[20].id).toBe(61);
+    expect(c.dataList[20]!.id).toBe(61);
   });
 
   it('an empty load-more page sets noMore and leaves the grid; a further pull-up still asks', async () => {

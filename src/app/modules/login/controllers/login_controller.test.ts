@@ -104,7 +104,7 @@ describe('LoginController', () => {
     c.login();
     expect(overlay.current).toMatchObject({ kind: 'loading', text: S.loggingIn });
     await waitFor(() => env.store.read('UserInfo') !== undefined);
-    expect(server.requestsTo('Images/authentication')[0].body).toEqual({
+    expect(server.requestsTo('Images/authentication')[0]!.body).toEqual({
       userName: 'zhang',
       password: ' pw ',
     });
@@ -153,7 +153,7 @@ describe('LoginController', () => {
         let release!: () => void;
         const answered = server.routes[held];
         server.routes[held] = (request) =>
-          new Promise((resolve) => (release = () => resolve(answered(request))));
+          new Promise((resolve) => (release = () => resolve(answered!(request))));
         server.routes[path] = () => ({ json: reply as JsonValue });
         fill(c, {
           loginAccount: 'a',
@@ -243,8 +243,8 @@ describe('LoginController', () => {
     c.reg();
     expect(overlay.current).toMatchObject({ kind: 'loading', text: S.registering });
     await waitFor(() => env.store.read('UserInfo') !== undefined);
-    expect(server.requestsTo('Images/reg')[0].body).toEqual({ userName: 'li', password: 'secret-1' });
-    expect(server.requestsTo('Images/authentication')[0].body).toEqual({
+    expect(server.requestsTo('Images/reg')[0]!.body).toEqual({ userName: 'li', password: 'secret-1' });
+    expect(server.requestsTo('Images/authentication')[0]!.body).toEqual({
       userName: 'li',
       password: 'secret-1',
     });
@@ -297,7 +297,7 @@ describe('LoginController', () => {
       const answered = server.routes[path];
       const held: (() => void)[] = [];
       server.routes[path] = (request) =>
-        new Promise((resolve) => held.push(() => resolve(answered(request))));
+        new Promise((resolve) => held.push(() => resolve(answered!(request))));
       return () => held.splice(0).forEach((release) => release());
     }
 
@@ -339,7 +339,7 @@ describe('LoginController', () => {
           // Still the first submit's overlay; no request beyond the one being answered.
           expect(overlay.current).toMatchObject({ kind: 'loading', text: loading });
           expect(sent()).toEqual(steps.slice(0, i + 1));
-          releases[i]();
+          releases[i]!();
         }
         await waitFor(() => env.store.read('UserInfo') !== undefined, 'the login');
         expect(sent()).toEqual(steps);

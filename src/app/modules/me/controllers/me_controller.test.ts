@@ -265,7 +265,7 @@ describe('a logout the store cannot keep', () => {
         c.delettAccount();
         c.setDelAccount('alice');
         c.setDelPassword('secret');
-        dialogs.all[0].actions[1].onPress();
+        dialogs.all[0]!.actions[1]!.onPress();
       },
       text: S.deletedLogoutNotStored,
     },
@@ -335,7 +335,7 @@ describe('delettAccount', () => {
     c.setDelAccount(account);
     c.setDelPassword(password);
   };
-  const confirm = () => dialogs.all[dialogs.all.length - 1].actions[1].onPress();
+  const confirm = () => dialogs.all[dialogs.all.length - 1]!.actions[1]!.onPress();
 
   it('opens with both fields empty and no messages, even after an earlier attempt', () => {
     const { c } = start({ UserInfo: user });
@@ -343,7 +343,7 @@ describe('delettAccount', () => {
     typeInto(c, '', 'x');
     confirm();
     expect(c.delFormKey.message('account')).toBe(S.deleteAccountAccountEmpty);
-    dialogs.all[0].actions[0].onPress();
+    dialogs.all[0]!.actions[0]!.onPress();
     expect(dialogs.all).toHaveLength(0);
     c.delettAccount();
     expect([c.delAccount, c.delPassword]).toEqual(['', '']);
@@ -380,9 +380,9 @@ describe('delettAccount', () => {
     expect(overlay.current).toMatchObject({ kind: 'loading', text: S.processing });
     await waitFor(() => server.requestsTo('Images/deleteaccount').length === 1, 'the request');
     const [sent] = server.requestsTo('Images/deleteaccount');
-    expect(sent.method).toBe('POST');
-    expect(sent.body).toEqual({ UserName: ' alice ', Password: 'pa ss' });
-    expect(sent.headers.authorization).toBe('token-1');
+    expect(sent!.method).toBe('POST');
+    expect(sent!.body).toEqual({ UserName: ' alice ', Password: 'pa ss' });
+    expect(sent!.headers.authorization).toBe('token-1');
     // Its answer comes here, not as a failure over the next case's overlay when the server closes.
     answer({ json: { success: false } });
     await env.answered();

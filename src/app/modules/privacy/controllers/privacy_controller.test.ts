@@ -37,8 +37,8 @@ describe('PrivacyController.loadHtmlFromAssets', () => {
     expect(mockReadAssetText).toHaveBeenCalledTimes(1);
     expect(loaded).toHaveLength(1);
     const prefix = 'data:text/html;charset=utf-8,';
-    expect(loaded[0].startsWith(prefix)).toBe(true);
-    const page = decodeURIComponent(loaded[0].slice(prefix.length));
+    expect(loaded[0]!.startsWith(prefix)).toBe(true);
+    const page = decodeURIComponent(loaded[0]!.slice(prefix.length));
     expect(page).toBe(shipped);
     expect(page).toContain('删除账号');
   });
