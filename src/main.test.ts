@@ -2,8 +2,8 @@
 import { KeyValueStore } from '@/app/librarys/key_value_store';
 import { adIds } from '@/config';
 
-import { MemoryStoreFile } from '../test/fixtures/memory_store_file';
-import { startTestServer, setUpTestServices, waitFor } from '../test/app_test_env';
+import { MemoryStoreFile } from '@test/fixtures/memory_store_file';
+import { startTestServer, setUpTestServices, waitFor } from '@test/app_test_env';
 
 import { main } from './main';
 

@@ -5,7 +5,7 @@ import { CustomTheme } from '@/app/theme/custom_theme';
 import { navigation } from '@/framework/navigation';
 import { h, initScale, w } from '@/framework/scale';
 
-import { setUpTestServices } from '../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 
 import { MyApp } from './my_app';
 

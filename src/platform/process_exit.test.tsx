@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { S } from '@/app/strings';
 import { Root } from '@/main';
 
-import { setUpTestServices, startTestServer } from '../../test/app_test_env';
+import { setUpTestServices, startTestServer } from '@test/app_test_env';
 
 import type { ProcessExit } from './process_exit';
 

@@ -1,8 +1,8 @@
 import { File } from 'expo-file-system';
 
-import { FakeLocalStorage } from '../../test/fixtures/fake_local_storage';
-import { MemoryStoreFile } from '../../test/fixtures/memory_store_file';
-import { NodeStoreFile } from '../../test/fixtures/node_store_file';
+import { FakeLocalStorage } from '@test/fixtures/fake_local_storage';
+import { MemoryStoreFile } from '@test/fixtures/memory_store_file';
+import { NodeStoreFile } from '@test/fixtures/node_store_file';
 // The lint resolver maps './store_file' to its .web variant too, so it sees these two as one module.
 // eslint-disable-next-line import/no-duplicates
 import { DeviceStoreFile, type StoreFile } from './store_file';

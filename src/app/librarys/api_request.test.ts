@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 
 import { overrideServices } from '@/app/services';
 
-import { FakeClock } from '../../../test/fixtures/fake_clock';
+import { FakeClock } from '@test/fixtures/fake_clock';
 
 import {
   ApiRequest,

@@ -1,7 +1,7 @@
 /** @jest-environment ./test/node_fetch_environment.js */
 import { S } from '@/app/strings';
 
-import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor, type Reply } from '@test/app_test_env';
 
 import { ApiRequest, failureMessage, type ApiFailure } from './api_request';
 import { Helper } from './helper';

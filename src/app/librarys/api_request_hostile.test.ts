@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 
 import { overrideServices } from '@/app/services';
 
-import { FakeClock } from '../../../test/fixtures/fake_clock';
+import { FakeClock } from '@test/fixtures/fake_clock';
 
 import { ApiRequest, maxReplyBytes, ReplyTooLarge, type ApiFailure, type FetchFunction } from './api_request';
 import type { JsonValue } from './json';

@@ -15,7 +15,7 @@ import * as fc from 'fast-check';
 
 import type { StoreFile } from '@/platform/store_file';
 
-import { MemoryStoreFile, type MoveStyle } from '../../../test/fixtures/memory_store_file';
+import { MemoryStoreFile, type MoveStyle } from '@test/fixtures/memory_store_file';
 import type { JsonMap, JsonValue } from './json';
 import { KeyValueStore, StoreUnreadableError } from './key_value_store';
 

@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { NodeStoreFile } from '../../../test/fixtures/node_store_file';
+import { NodeStoreFile } from '@test/fixtures/node_store_file';
 import { KeyValueStore } from './key_value_store';
 
 const ROOT = path.resolve(__dirname, '../../..');

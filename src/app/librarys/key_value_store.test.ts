@@ -3,9 +3,9 @@ import * as fc from 'fast-check';
 import type { StoreFile } from '@/platform/store_file';
 import { WebStoreFile } from '@/platform/store_file.web';
 
-import { FakeLocalStorage, SharedPages } from '../../../test/fixtures/fake_local_storage';
-import { MemoryStoreFile } from '../../../test/fixtures/memory_store_file';
-import { NodeStoreFile } from '../../../test/fixtures/node_store_file';
+import { FakeLocalStorage, SharedPages } from '@test/fixtures/fake_local_storage';
+import { MemoryStoreFile } from '@test/fixtures/memory_store_file';
+import { NodeStoreFile } from '@test/fixtures/node_store_file';
 import type { JsonMap } from './json';
 import {
   KeyValueStore,

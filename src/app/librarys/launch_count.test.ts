@@ -4,7 +4,7 @@ import { overrideServices } from '@/app/services';
 import { dialogs } from '@/framework/dialogs';
 import { initAds } from '@/main';
 
-import { setUpTestServices } from '../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 import { launchCount } from './launch_count';
 
 /**

@@ -25,7 +25,7 @@ import { navigation } from '@/framework/navigation';
 import { openingMs } from '@/framework/opening';
 import { registry, type ControllerClass } from '@/framework/registry';
 
-import { setUpTestServices } from '../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 
 import { AppPages } from './app_pages';
 

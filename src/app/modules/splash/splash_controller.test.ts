@@ -1,7 +1,7 @@
 import { Routes } from '@/app/routes/app_routes';
 import { navigation } from '@/framework/navigation';
 
-import { setUpTestServices } from '../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 
 import { SplashBinding } from './splash_binding';
 

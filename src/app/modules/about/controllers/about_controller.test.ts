@@ -4,7 +4,7 @@ import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 import type { WebViewController } from '@/platform/web_view';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 import { AboutBinding } from '../bindings/about_binding';
 
 import { AboutController } from './about_controller';

@@ -5,7 +5,7 @@ import { navigation } from '@/framework/navigation';
 import { openingMs } from '@/framework/opening';
 import type { UrlOpener } from '@/platform/url_opener';
 
-import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor } from '@test/app_test_env';
 
 import { checkUpdate, compareVersion, notice } from './update_check';
 

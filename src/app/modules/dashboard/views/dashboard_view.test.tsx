@@ -6,7 +6,7 @@ import { MaterialIcons } from '@/framework/material_icons';
 import { navigation } from '@/framework/navigation';
 import { fixedBoxTextScale } from '@/framework/scale';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 import { DashboardBinding } from '../bindings/dashboard_binding';
 
 import { DashboardView } from './dashboard_view';

@@ -6,13 +6,13 @@ import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 
-import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
-import { releaseAll, releaseReplies, scheduledFetch } from '../../../../../test/scheduled_fetch';
+import { setUpTestServices, startTestServer, waitFor, type Reply } from '@test/app_test_env';
+import { releaseAll, releaseReplies, scheduledFetch } from '@test/scheduled_fetch';
 
 import { KeyValueStore } from '@/app/librarys/key_value_store';
 import { WebStoreFile } from '@/platform/store_file.web';
 
-import { SharedPages } from '../../../../../test/fixtures/fake_local_storage';
+import { SharedPages } from '@test/fixtures/fake_local_storage';
 
 import { FavoriteController } from './favorite_controller';
 

@@ -7,7 +7,7 @@ import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 
-import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor, type Reply } from '@test/app_test_env';
 
 import { FavoriteController } from './favorite_controller';
 

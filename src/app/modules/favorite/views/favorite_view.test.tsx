@@ -7,7 +7,7 @@ import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 
-import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor } from '@test/app_test_env';
 import { FavoriteController } from '../controllers/favorite_controller';
 
 import { FavoriteView } from './favorite_view';

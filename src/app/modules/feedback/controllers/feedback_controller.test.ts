@@ -6,7 +6,7 @@ import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
 
-import { setUpTestServices, startTestServer } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer } from '@test/app_test_env';
 import { FeedbackBinding } from '../bindings/feedback_binding';
 
 import { FeedbackController } from './feedback_controller';

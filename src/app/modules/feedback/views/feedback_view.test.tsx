@@ -6,7 +6,7 @@ import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { initScale } from '@/framework/scale';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 import { FeedbackBinding } from '../bindings/feedback_binding';
 
 import { FeedbackView } from './feedback_view';

@@ -18,8 +18,8 @@ import {
   waitFor,
   type Reply,
   type SeenRequest,
-} from '../../../../../test/app_test_env';
-import { releaseAll, releaseReplies, scheduledFetch } from '../../../../../test/scheduled_fetch';
+} from '@test/app_test_env';
+import { releaseAll, releaseReplies, scheduledFetch } from '@test/scheduled_fetch';
 
 import { HomeController } from './home_controller';
 

@@ -9,7 +9,7 @@ import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 
 import { CoverCell, coverLabel, EdgeSwipe, HomeView } from './home_view';
 

@@ -10,7 +10,7 @@ import { initScale } from '@/framework/scale';
 import { imageCache } from '@/platform/image_cache';
 import type { PhotoGallery } from '@/platform/photo_gallery';
 
-import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor, type Reply } from '@test/app_test_env';
 import { ImageViewBinding } from '../bindings/image_view_binding';
 
 import { ImageViewController, saveGate, savedIndicationMs } from './image_view_controller';

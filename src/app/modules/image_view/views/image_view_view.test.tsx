@@ -10,7 +10,7 @@ import { colors, CustomTheme } from '@/app/theme/custom_theme';
 import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 import { ImageViewBinding } from '../bindings/image_view_binding';
 import { ImageViewController } from '../controllers/image_view_controller';
 

@@ -6,7 +6,7 @@ import { Routes } from '@/app/routes/app_routes';
 import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 
-import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor } from '@test/app_test_env';
 import { LoginBinding } from '@/app/modules/login/bindings/login_binding';
 
 import { InfoBinding } from '../bindings/info_binding';

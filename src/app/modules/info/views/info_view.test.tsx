@@ -9,7 +9,7 @@ import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 import { registry } from '@/framework/registry';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 import { InfoBinding } from '../bindings/info_binding';
 import { InfoController } from '../controllers/info_controller';
 

@@ -11,7 +11,7 @@ import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
 
-import { setUpTestServices, startTestServer, waitFor } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor } from '@test/app_test_env';
 import { LoginBinding } from '../bindings/login_binding';
 
 import { LoginController } from './login_controller';

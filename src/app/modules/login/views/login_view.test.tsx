@@ -4,7 +4,7 @@ import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 import { LoginBinding } from '../bindings/login_binding';
 
 import { LoginView } from './login_view';

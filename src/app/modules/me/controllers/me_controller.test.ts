@@ -7,13 +7,13 @@ import { dialogs } from '@/framework/dialogs';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 
-import { setUpTestServices, startTestServer, waitFor, type Reply } from '../../../../../test/app_test_env';
+import { setUpTestServices, startTestServer, waitFor, type Reply } from '@test/app_test_env';
 
 import { KeyValueStore } from '@/app/librarys/key_value_store';
 import { WebStoreFile } from '@/platform/store_file.web';
 
-import { FakeLocalStorage, SharedPages } from '../../../../../test/fixtures/fake_local_storage';
-import { MemoryStoreFile } from '../../../../../test/fixtures/memory_store_file';
+import { FakeLocalStorage, SharedPages } from '@test/fixtures/fake_local_storage';
+import { MemoryStoreFile } from '@test/fixtures/memory_store_file';
 
 import { defaultAvatar, MeController } from './me_controller';
 

@@ -5,7 +5,7 @@ import { Routes } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 import { MeController } from '../controllers/me_controller';
 
 import { MeView } from './me_view';

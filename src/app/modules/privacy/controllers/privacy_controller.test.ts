@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { WebViewController } from '@/platform/web_view';
 
-import { setUpTestServices } from '../../../../../test/app_test_env';
+import { setUpTestServices } from '@test/app_test_env';
 
 import { PrivacyController } from './privacy_controller';
 
