@@ -222,6 +222,17 @@ function withIosPolicy(config, host) {
   });
 }
 
+/**
+ * Expo CLI hands every bundle a router root, Expo Router or not; unless the config names one it guesses
+ * `src/app` because that folder exists, and says so at each start. The app has no Expo Router (its
+ * screens are in src/app/routes): naming the folder the CLI already used keeps bundles as they were
+ * and leaves nothing to guess.
+ */
+function withRouterRootNamed(config) {
+  const extra = config.extra ?? {};
+  return { ...config, extra: { ...extra, router: { root: 'src/app', ...extra.router } } };
+}
+
 module.exports = ({ config }) => {
   if (isRelease(process.env, process.argv)) {
     const problem = releaseBaseUrlProblem(process.env.EXPO_PUBLIC_BASE_URL);
@@ -235,5 +246,5 @@ module.exports = ({ config }) => {
   }
   const baseUrl = process.env.EXPO_PUBLIC_BASE_URL || defaultBaseUrl;
   const host = cleartextHost(baseUrl);
-  return withReleaseSigning(withIosPolicy(withAndroidPolicy(config, host), host));
+  return withReleaseSigning(withIosPolicy(withAndroidPolicy(withRouterRootNamed(config), host), host));
 };
