@@ -22,6 +22,7 @@ import {
   waitForStore,
   withScreenshotOnFailure,
   type Demo,
+  postJson,
 } from './harness';
 
 const impacts = ['critical', 'serious', 'moderate', 'minor'] as const;
@@ -130,13 +131,7 @@ async function backToFeed(page: Page): Promise<void> {
   await pageSettled(page);
 }
 
-async function post(pathName: string, body: unknown, token?: string) {
-  return demo.api(pathName, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token, Type: '1' } : {}) },
-    body: JSON.stringify(body),
-  });
-}
+const post = (pathName: string, body: unknown, token?: string) => postJson(demo, pathName, body, token);
 
 /** A new account with one favourite (set 1, first picture); answers the `UserInfo` record the app stores. */
 async function userWithFavourite(name: string) {

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Locator, Page, Request, Route } from 'playwright-core';
 
@@ -14,22 +14,17 @@ import {
   dashboardSettled,
   openApp,
   ROOT,
-  startDemo,
   swipe,
   touchDrag,
   waitForStore,
   withScreenshotOnFailure,
   type App,
-  type Demo,
+  demoForFile,
 } from './harness';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 async function post(route: string, body: Json): Promise<Json> {
   const res = await fetch(`${demo.apiUrl}${route}`, {

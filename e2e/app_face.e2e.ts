@@ -2,15 +2,11 @@
  * Browser tests of the app's face on the web: its own favicon, and its splash while the script loads.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { dashboardSettled, openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import { dashboardSettled, openApp, withScreenshotOnFailure, demoForFile } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 test('the page names a favicon that is an icon, not the page', async () => {
   const page = await (await fetch(demo.url)).text();

@@ -5,17 +5,13 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { dashboardSettled, openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import { dashboardSettled, openApp, withScreenshotOnFailure, demoForFile } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 const FAILURE = 'the browser cannot make a text area';
 

@@ -1,23 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { dashboardSettled, openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import {
+  dashboardSettled,
+  openApp,
+  withScreenshotOnFailure,
+  type Demo,
+  demoForFile,
+  postJson,
+} from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 type Json = Awaited<ReturnType<Demo['api']>>;
 
-async function post(path: string, body: unknown, token?: string): Promise<Json> {
-  return demo.api(path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token, Type: '1' } : {}) },
-    body: JSON.stringify(body),
-  });
-}
+const post = (path: string, body: unknown, token?: string) => postJson(demo, path, body, token);
 
 /** A new account, logged in through the API; answers the `UserInfo` record the app stores. */
 async function newUser(name: string) {

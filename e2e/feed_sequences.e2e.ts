@@ -5,24 +5,13 @@
  * of height. Replies are delayed by route interception where the order matters.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import {
-  openApp,
-  startDemo,
-  touchDrag,
-  withScreenshotOnFailure,
-  type Demo,
-  sizeIndependent,
-} from './harness';
+import { openApp, touchDrag, withScreenshotOnFailure, sizeIndependent, demoForFile } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /** Feed requests the page sends, with their query parameters. */
 function watchFeed(page: Page) {

@@ -5,9 +5,7 @@
  * Typical test file (run with `node --import tsx --test e2e/*.e2e.ts`; `E2E_VIEWPORT=360x640` opens
  * every app at that window size instead of 428×926):
  *
- *   let demo: Demo;
- *   before(async () => { demo = await startDemo(); });
- *   after(() => demo.stop());
+ *   const demo = demoForFile();
  *   test('…', async (t) => {
  *     const app = await openApp(demo, { store: { agree: true } });
  *     t.after(() => app.close());
@@ -21,6 +19,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
@@ -110,6 +109,34 @@ export interface DemoOptions {
   env?: Record<string, string>;
   /** How long to wait for `listening on` (an export may run first); default 5 minutes. */
   timeoutMs?: number;
+}
+
+/**
+ * One demo backend for the calling test file: started before its first test and stopped after its
+ * last. The answer stands for the running demo (read its members inside tests and hooks only).
+ */
+export function demoForFile(options: DemoOptions = {}): Demo {
+  let running: Demo | undefined;
+  before(async () => {
+    running = await startDemo(options);
+  });
+  after(() => running?.stop());
+  return new Proxy({} as Demo, {
+    get(_, member) {
+      if (running === undefined) throw new Error('the demo backend is read before it has started');
+      const value: unknown = Reflect.get(running, member);
+      return typeof value === 'function' ? value.bind(running) : value;
+    },
+  });
+}
+
+/** POSTs `body` as JSON to `${demo.url}/api/<path>`, as `token`'s user when given, and parses the reply. */
+export function postJson(demo: Demo, pathName: string, body: unknown, token?: string): Promise<Json> {
+  return demo.api(pathName, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token, Type: '1' } : {}) },
+    body: JSON.stringify(body),
+  });
 }
 
 /**

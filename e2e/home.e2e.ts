@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
@@ -7,18 +7,13 @@ import {
   openApp,
   readStore,
   scaleOf,
-  startDemo,
   touchDrag,
   waitForStore,
   withScreenshotOnFailure,
-  type Demo,
+  demoForFile,
 } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /** Feed requests the page sends, with their query parameters, from now on. */
 function watchFeed(page: Page) {

@@ -3,17 +3,13 @@
  * the feed's own placeholders sweep, and once the feed shows, the idle home screen draws nothing.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { holdReplyBodies, openApp, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import { holdReplyBodies, openApp, withScreenshotOnFailure, demoForFile } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /**
  * The opacity of each placeholder cell's highlight layer, split by whether the cell lies in the

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -10,18 +10,13 @@ import {
   waitForStore,
   watchTexts,
   withScreenshotOnFailure,
-  type Demo,
+  demoForFile,
 } from './harness';
-import { startDemo } from './harness';
 
 // Set 2 ("城市 · 第1辑") has 45 pictures: pages of 20, 20 and 5, then an empty page.
 const set2 = '城市 · 第1辑';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 const counter = (page: Page) => page.getByTestId('page-counter');
 

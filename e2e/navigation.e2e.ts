@@ -5,7 +5,7 @@
  * embedded page and under the interstitial, and the set's grid follows the viewer's last picture.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -15,8 +15,7 @@ import {
   openApp,
   waitForStore,
   withScreenshotOnFailure,
-  type Demo,
-  startDemo,
+  demoForFile,
 } from './harness';
 
 const size = `${DEFAULT_VIEWPORT.width}×${DEFAULT_VIEWPORT.height}`;
@@ -24,11 +23,7 @@ const size = `${DEFAULT_VIEWPORT.width}×${DEFAULT_VIEWPORT.height}`;
 // Set 2 ("城市 · 第1辑") has 45 pictures: pages of 20, 20 and 5.
 const set2 = '城市 · 第1辑';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const setTitle = (page: Page, title = set2) => page.getByRole('heading', { name: title, exact: true });

@@ -3,17 +3,13 @@
  * about pages, against the demo backend set up through its operator API.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, pageSettled, waitForStore, withScreenshotOnFailure, type Demo, startDemo } from './harness';
+import { openApp, pageSettled, waitForStore, withScreenshotOnFailure, demoForFile } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /** The web build reports a platform other than Android: 0. */
 const web = 0;

@@ -1,31 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   dashboardSettled,
   openApp,
   readStore,
-  startDemo,
   waitForStore,
   withScreenshotOnFailure,
-  type Demo,
+  demoForFile,
+  postJson,
 } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
-type Json = Awaited<ReturnType<Demo['api']>>;
-
-async function post(path: string, body: unknown): Promise<Json> {
-  return demo.api(path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
+const post = (path: string, body: unknown) => postJson(demo, path, body);
 
 test('the profile copies the share address, clears the cache and shows the version', async (t) => {
   const address = `${demo.url}/about.html?shared=profile`;

@@ -7,15 +7,11 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openApp, sizeIndependent, startDemo, withScreenshotOnFailure, type Demo } from './harness';
+import { openApp, sizeIndependent, withScreenshotOnFailure, demoForFile } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /** What the app sends over the wire does not depend on its window: one size of the suite shows it. */
 const overTheWire = sizeIndependent('the requests it checks do not depend on the window');

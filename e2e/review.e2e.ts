@@ -3,7 +3,7 @@
  * road that showed the fault.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -11,18 +11,13 @@ import {
   dashboardSettled,
   openApp,
   pageSettled,
-  startDemo,
   swipe,
   withScreenshotOnFailure,
-  type Demo,
   sizeIndependent,
+  demoForFile,
 } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /** True when the element drawn at the centre of `target` is `target` or inside it (nothing clips or covers it). */
 async function drawnAtCentre(page: Page, target: Locator): Promise<boolean> {

@@ -4,7 +4,7 @@
  * with route interception).
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -14,15 +14,10 @@ import {
   openApp,
   waitForStore,
   withScreenshotOnFailure,
-  type Demo,
-  startDemo,
+  demoForFile,
 } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /**
  * Holds the bodies of the replies to `/api/<path>` until `release()`; `sent` resolves at the first. The

@@ -5,7 +5,7 @@
  * w). Screenshots of each screen at each size go to e2e/artifacts/.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
@@ -13,17 +13,12 @@ import {
   dashboardSettled,
   openApp,
   saveScreenshot,
-  startDemo,
   withScreenshotOnFailure,
-  type Demo,
   sizeIndependent,
+  demoForFile,
 } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 const windows = [
   { name: 'small phone', width: 360, height: 640 },

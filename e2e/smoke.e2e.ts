@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openApp, readStore, startDemo, waitForStore, withScreenshotOnFailure, type Demo } from './harness';
+import { openApp, readStore, waitForStore, withScreenshotOnFailure, demoForFile } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /** Whether the app has rendered into its root element. */
 async function rendered(page: import('playwright-core').Page): Promise<boolean> {

@@ -5,7 +5,7 @@
  * released in generated orders, and a logout while another key has filled the storage.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import * as fc from 'fast-check';
 import type { Page, Request, Route } from 'playwright-core';
@@ -16,27 +16,18 @@ import {
   STORE_KEY,
   openApp,
   readStore,
-  startDemo,
   waitForStore,
   withScreenshotOnFailure,
   type Demo,
+  demoForFile,
+  postJson,
 } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 type Json = Awaited<ReturnType<Demo['api']>>;
 
-async function post(path: string, body: unknown): Promise<Json> {
-  return demo.api(path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
+const post = (path: string, body: unknown) => postJson(demo, path, body);
 
 /** Six million characters: more than a browser's localStorage holds twice, whichever way it counts. */
 const padding = 'x'.repeat(6_000_000);

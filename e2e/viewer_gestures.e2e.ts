@@ -4,29 +4,24 @@
  * two window sizes; the same drag at zoom 1.0 does turn it.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
 import {
   dashboardSettled,
   openApp,
-  startDemo,
   touchDrag,
   withScreenshotOnFailure,
-  type Demo,
   type Point,
   sizeIndependent,
+  demoForFile,
 } from './harness';
 
 // Set 2 ("城市 · 第1辑") has 45 pictures.
 const set2 = '城市 · 第1辑';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -4,22 +4,11 @@
  * the feed is not laid out at the scaled size (no squeezed grid, no shift when the zoom ends).
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import {
-  dashboardSettled,
-  openApp,
-  startDemo,
-  withScreenshotOnFailure,
-  type Demo,
-  sizeIndependent,
-} from './harness';
+import { dashboardSettled, openApp, withScreenshotOnFailure, sizeIndependent, demoForFile } from './harness';
 
-let demo: Demo;
-before(async () => {
-  demo = await startDemo();
-});
-after(() => demo?.stop());
+const demo = demoForFile();
 
 /**
  * Runs in the page from its first script on (plain JavaScript, as a text, so that nothing of the
