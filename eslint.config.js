@@ -47,6 +47,11 @@ const controllerBoundary = {
       group: ['**/views/*', '**/views/**', '@/app/dialogs/*', '!@/app/dialogs/dialog_kinds', '*.tsx'],
       message: 'Controllers import no views; dialogs are asked for by kind (src/app/dialogs/dialog_kinds).',
     },
+    {
+      group: ['@/app/components/*', '**/components/*'],
+      message:
+        'Controllers import no widgets: the state they drive (lists, pulls, web pages) is in src/app/state.',
+    },
   ],
 };
 
@@ -86,7 +91,7 @@ function screenBoundary(screen) {
                 `**/${other}/*_binding`,
               ]),
               message:
-                'A screen uses another screen only through its controller class: shared pieces live in src/app/components or src/app/dialogs.',
+                'A screen uses another screen only through its controller class: shared pieces live in src/app/components, src/app/state or src/app/dialogs.',
             },
           ],
         },
@@ -118,7 +123,12 @@ module.exports = defineConfig([
   },
   ...screens.map(screenBoundary),
   {
-    files: ['src/app/modules/*/controllers/**/*.ts', 'src/app/modules/**/*_controller.ts'],
+    // The shared state in src/app/state sits below the widgets that draw it, as controllers do.
+    files: [
+      'src/app/modules/*/controllers/**/*.ts',
+      'src/app/modules/**/*_controller.ts',
+      'src/app/state/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', controllerBoundary] },
   },

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { S } from '@/app/strings';
 
-import type { LoadState } from './refresh_controller';
+import type { LoadState } from '@/app/state/refresh_controller';
 
 /** What the footer shows for a load state; `noMore` turns the idle text into the no-more text. */
 export function footerText(state: LoadState, noMore: boolean): string | null {

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { S } from '@/app/strings';
 
-import { RefreshController } from './refresh_controller';
+import { RefreshController } from '@/app/state/refresh_controller';
 import { RefreshList } from './refresh_list';
 
 describe('RefreshList', () => {

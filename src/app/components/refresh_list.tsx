@@ -25,12 +25,12 @@ import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
 
 import { Footer } from './load_footer';
-import { LoadMoreRule } from './load_more_rule';
+import { LoadMoreRule } from '@/app/state/load_more_rule';
 import { retryFailedImages } from './network_image';
 import { pullInput } from './pull_input';
 import type { PullInput } from './pull_input_types';
-import { PullTracker, pullThreshold, type PullDirection } from './pull_tracker';
-import type { RefreshController } from './refresh_controller';
+import { PullTracker, pullThreshold, type PullDirection } from '@/app/state/pull_tracker';
+import type { RefreshController } from '@/app/state/refresh_controller';
 
 /** Height of the refresh header while a refresh is running. */
 const refreshingHeight = 50;

@@ -6,7 +6,7 @@ import { S } from '@/app/strings';
 import { selectableButtonProps, toggleButtonProps } from './accessibility_props';
 import { Footer, footerText } from './load_footer';
 import { LoadingOverlay, ShownContext } from './loading_overlay';
-import type { LoadState } from './refresh_controller';
+import type { LoadState } from '@/app/state/refresh_controller';
 
 describe('Footer', () => {
   it.each<[LoadState, boolean, string | null]>([

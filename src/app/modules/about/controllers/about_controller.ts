@@ -1,4 +1,4 @@
-import { WebPageController } from '@/app/components/web_page_controller';
+import { WebPageController } from '@/app/state/web_page_controller';
 import { AppSettings } from '@/app/models/app_settings_model';
 import { decodeReply } from '@/app/models/decode';
 import { services } from '@/app/services';

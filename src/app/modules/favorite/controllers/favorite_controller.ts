@@ -1,4 +1,4 @@
-import { RefreshController } from '@/app/components/refresh_controller';
+import { RefreshController } from '@/app/state/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { Favorite } from '@/app/models/favorite_model';

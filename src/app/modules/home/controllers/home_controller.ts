@@ -1,5 +1,5 @@
-import { applyPage, nextPage, pageFailed, type PagedList } from '@/app/components/paged_list';
-import { RefreshController } from '@/app/components/refresh_controller';
+import { applyPage, nextPage, pageFailed, type PagedList } from '@/app/state/paged_list';
+import { RefreshController } from '@/app/state/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import type { JsonValue } from '@/app/librarys/json';
 import { readPrivacyHtml, toHtmlDataUrl } from '@/app/librarys/privacy_page';

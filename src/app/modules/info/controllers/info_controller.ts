@@ -1,5 +1,5 @@
-import { applyPage, nextPage, pageFailed, type PagedList } from '@/app/components/paged_list';
-import { RefreshController } from '@/app/components/refresh_controller';
+import { applyPage, nextPage, pageFailed, type PagedList } from '@/app/state/paged_list';
+import { RefreshController } from '@/app/state/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
 import { isJsonMap } from '@/app/librarys/json';
 import { ImageDetailes, type ImageDetailesData } from '@/app/models/image_detailes_model';

@@ -1,5 +1,5 @@
 import { privacyAssetPath, readPrivacyHtml, toHtmlDataUrl } from '@/app/librarys/privacy_page';
-import { WebPageController } from '@/app/components/web_page_controller';
+import { WebPageController } from '@/app/state/web_page_controller';
 
 /** The privacy page: shows the privacy policy shipped with the app, also without a network. */
 export class PrivacyController extends WebPageController {
