@@ -14,7 +14,7 @@ import { registry } from '@/framework/registry';
 import { setUpTestServices, startTestServer, waitFor } from '@test/app_test_env';
 import { LoginBinding } from '../bindings/login_binding';
 
-import { LoginController } from './login_controller';
+import { LoginController, type LoginField } from './login_controller';
 
 const token = { success: true, data: 'tok-1', errorMessage: null };
 
@@ -82,11 +82,14 @@ describe('LoginController', () => {
   ])('$form with $values shows $messages', async ({ form, values, messages }) => {
     const { c } = await openLogin({ 'Images/authentication': token, 'Images/reg': { success: true } });
     fill(c, values);
-    const key = form === 'login' ? c.loginFormKey : c.regFormKey;
-    expect(messages.map((_, i) => key.errorAt(i))).toEqual(messages.map(() => null));
+    const key: { message(field: LoginField): string | null } =
+      form === 'login' ? c.loginFormKey : c.regFormKey;
+    const fields: LoginField[] = ['account', 'password', 'confirm'];
+    const shown = () => messages.map((_, i) => key.message(fields[i]!));
+    expect(shown()).toEqual(messages.map(() => null));
     if (form === 'login') c.login();
     else c.reg();
-    expect(messages.map((_, i) => key.errorAt(i))).toEqual(messages);
+    expect(shown()).toEqual(messages);
     const sent = () =>
       server.requestsTo('Images/authentication').length + server.requestsTo('Images/reg').length;
     if (messages.every((m) => m === null)) {

@@ -6,13 +6,15 @@ import { MeController } from '@/app/modules/me/controllers/me_controller';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { Controller } from '@/framework/controller';
+import { FormKey } from '@/framework/form_key';
 import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 
-import { FormKey, TabController, TextEditingController } from './form';
+import { TabController, TextEditingController } from './form';
 
-function required(message: string) {
-  return (text: string) => (text.length === 0 ? message : null);
+/** The validator of a field that must not be empty. */
+function required(input: TextEditingController, message: string) {
+  return () => (input.text.length === 0 ? message : null);
 }
 
 /** Runs `action`; a throw ends it and nothing else. */
@@ -27,6 +29,9 @@ function attempt(action: () => void): void {
 function isSuccess(reply: JsonValue): boolean {
   return isJsonMap(reply) && reply.success === true;
 }
+
+/** The fields of the login and registration forms. */
+export type LoginField = 'account' | 'password' | 'confirm';
 
 /** A login reply that grants a login: `success` true with a token that requests can carry. */
 function grantsLogin(reply: JsonValue): boolean {
@@ -45,22 +50,20 @@ export class LoginController extends Controller {
   regPassword = new TextEditingController();
   regConfirm = new TextEditingController();
 
-  loginFormKey = new FormKey(() => [
-    { input: this.loginAccount, validator: required(S.accountEmpty) },
-    { input: this.loginPassword, validator: required(S.passwordEmpty) },
-  ]);
+  loginFormKey = new FormKey<'account' | 'password'>({
+    account: required(this.loginAccount, S.accountEmpty),
+    password: required(this.loginPassword, S.passwordEmpty),
+  });
 
-  regFormKey = new FormKey(() => [
-    { input: this.regAccount, validator: required(S.accountEmpty) },
-    { input: this.regPassword, validator: required(S.passwordEmpty) },
-    {
-      input: this.regConfirm,
-      validator: (text) => {
-        if (text.length === 0) return S.confirmEmpty;
-        return text === this.regPassword.text ? null : S.passwordsDiffer;
-      },
+  regFormKey = new FormKey<LoginField>({
+    account: required(this.regAccount, S.accountEmpty),
+    password: required(this.regPassword, S.passwordEmpty),
+    confirm: () => {
+      const text = this.regConfirm.text;
+      if (text.length === 0) return S.confirmEmpty;
+      return text === this.regPassword.text ? null : S.passwordsDiffer;
     },
-  ]);
+  });
 
   tabController!: TabController;
 
@@ -106,7 +109,7 @@ export class LoginController extends Controller {
    * has come, so a failed attempt can be sent again.
    */
   private submit(
-    form: FormKey,
+    form: Pick<FormKey, 'validate'>,
     loading: string,
     send: (screen: string | undefined, done: () => void) => void,
   ): void {

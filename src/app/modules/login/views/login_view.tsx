@@ -26,8 +26,8 @@ import { MaterialIcons } from '@/framework/material_icons';
 import { fixedBoxTextScale, h, sp, w } from '@/framework/scale';
 import { useController } from '@/framework/use_controller';
 
-import type { FormKey, TextEditingController } from '../controllers/form';
-import { LoginController } from '../controllers/login_controller';
+import type { TextEditingController } from '../controllers/form';
+import { LoginController, type LoginField } from '../controllers/login_controller';
 
 const pictures = {
   background: require('../../../../../assets/images/background.png') as ImageSourcePropType,
@@ -96,22 +96,27 @@ function Header({ onClose }: { onClose: () => void }) {
   );
 }
 
+/** A form's messages by field, as its `FormKey` keeps them. */
+interface FormMessages {
+  message(field: LoginField): string | null;
+}
+
 function Field({
   c,
   form,
-  position,
+  name,
   input,
   hint,
   secure,
 }: {
   c: LoginController;
-  form: FormKey;
-  position: number;
+  form: FormMessages;
+  name: LoginField;
   input: TextEditingController;
   hint: string;
   secure?: boolean;
 }) {
-  const error = form.errorAt(position);
+  const error = form.message(name);
   return (
     <View style={styles.field}>
       <TextInput
@@ -151,16 +156,16 @@ function FormPage({
   c: LoginController;
   width: number;
   testID: string;
-  form: FormKey;
-  fields: { input: TextEditingController; hint: string; secure?: boolean }[];
+  form: FormMessages;
+  fields: { name: LoginField; input: TextEditingController; hint: string; secure?: boolean }[];
   action: string;
   onPress: () => void;
 }) {
   return (
     <View style={[styles.tabPage, { width }]} testID={testID}>
       <View style={styles.card}>
-        {fields.map((field, position) => (
-          <Field key={field.hint} c={c} form={form} position={position} {...field} />
+        {fields.map((field) => (
+          <Field key={field.name} c={c} form={form} {...field} />
         ))}
       </View>
       <WideButton label={action} onPress={onPress} />
@@ -238,8 +243,8 @@ export function LoginView() {
           testID="login-page"
           form={c.loginFormKey}
           fields={[
-            { input: c.loginAccount, hint: S.account },
-            { input: c.loginPassword, hint: S.password, secure: true },
+            { name: 'account', input: c.loginAccount, hint: S.account },
+            { name: 'password', input: c.loginPassword, hint: S.password, secure: true },
           ]}
           action={S.login}
           onPress={() => c.login()}
@@ -250,9 +255,9 @@ export function LoginView() {
           testID="register-page"
           form={c.regFormKey}
           fields={[
-            { input: c.regAccount, hint: S.account },
-            { input: c.regPassword, hint: S.password, secure: true },
-            { input: c.regConfirm, hint: S.confirmPassword, secure: true },
+            { name: 'account', input: c.regAccount, hint: S.account },
+            { name: 'password', input: c.regPassword, hint: S.password, secure: true },
+            { name: 'confirm', input: c.regConfirm, hint: S.confirmPassword, secure: true },
           ]}
           action={S.register}
           onPress={() => c.reg()}

@@ -15,7 +15,7 @@ import { navigation } from '@/framework/navigation';
 import { overlay } from '@/framework/overlay';
 import { registry } from '@/framework/registry';
 
-import { FormKey } from './form_key';
+import { FormKey } from '@/framework/form_key';
 
 /** The picture shown while nobody is logged in (or the user record names none). */
 export const defaultAvatar: ImageSourcePropType = require('../../../../../assets/images/profile.png');
