@@ -1,4 +1,5 @@
 import { box, type KeyValueStore } from '@/app/librarys/key_value_store';
+import { Session } from '@/app/session';
 import { drawnFrameScheduler, setFrameScheduler, type FrameScheduler } from '@/framework/frame';
 import { adNetwork, type AdNetwork } from '@/platform/ad_network';
 import { analytics, type Analytics } from '@/platform/analytics';
@@ -48,6 +49,8 @@ export interface Services {
   http: HttpOverrides;
   /** Runs callbacks after the next drawn frame: every controller's `onReady` and the home's consent check. */
   frames: FrameScheduler;
+  /** Announces each change of the stored user: the screens that show the login follow it. */
+  session: Session;
 }
 
 const defaults: Services = {
@@ -65,6 +68,7 @@ const defaults: Services = {
   uuid: uuidV4,
   http: {},
   frames: drawnFrameScheduler,
+  session: new Session(() => services.store),
 };
 
 /** The services in use; read an entry at the moment it is needed, so overrides take effect. */

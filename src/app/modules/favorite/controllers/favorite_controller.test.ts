@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import type { JsonMap } from '@/app/librarys/json';
 import { Routes } from '@/app/routes/app_routes';
+import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { navigation } from '@/framework/navigation';
 
@@ -256,10 +257,7 @@ describe('favourites belong to one login, in any arrival order', () => {
           let logins = 0;
           // Edit mode as the user last left it under the current login; false after every change of login.
           let edit = false;
-          // False from a logout until the controller is next used (the favourites are not told).
-          let consulted = true;
           const check = () => {
-            if (!consulted) return;
             for (const item of c.dataList) expect(ownerOf(item.id)).toBe(who);
             expect(c.isEdit).toBe(edit);
           };
@@ -267,42 +265,37 @@ describe('favourites belong to one login, in any arrival order', () => {
             switch (step) {
               case 'loginA':
               case 'loginB':
-                // The login screen stores the user, then makes the favourites reload.
+                // The login screen stores the user and announces it; the favourites reload.
                 who = step === 'loginA' ? 'A' : 'B';
                 logins += 1;
                 env.store.write('UserInfo', userInfo(who, logins));
+                services.session.changed();
                 edit = false;
-                c.getData();
-                consulted = true;
                 break;
               case 'logout':
                 // The profile logs out on the device only (logging out twice changes nothing).
-                if (who !== null) {
-                  edit = false;
-                  consulted = false;
-                }
+                if (who !== null) edit = false;
                 who = null;
                 env.store.write('UserInfo', null);
+                services.session.changed();
                 break;
               case 'showTab':
                 c.getData();
                 if (who === null) edit = false;
-                consulted = true;
                 break;
               case 'edit':
                 c.editBtn();
                 edit = !edit;
-                consulted = true;
                 if (!edit) expect(c.dataList.some((item) => item.isSelected)).toBe(false);
                 break;
               case 'selectAll':
                 c.selectAll();
-                consulted = true;
                 break;
               case 'tap':
-                navigation.start(Routes.dashboard);
+                // Back to the dashboard the favourites belong to (a fresh start would close them).
+                if (navigation.current?.name === Routes.imageView) navigation.back();
+                expect(navigation.current?.name).toBe(Routes.dashboard);
                 c.tapImage(0);
-                consulted = true;
                 if (navigation.current?.name === Routes.imageView) {
                   const { list } = navigation.current.args as { list: { id: number }[] };
                   expect(ownerOf(list[0]!.id)).toBe(who);

@@ -5,6 +5,7 @@ import { Favorite } from '@/app/models/favorite_model';
 import { decodeReply } from '@/app/models/decode';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
 import { Routes } from '@/app/routes/app_routes';
+import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { Controller } from '@/framework/controller';
 import { navigation } from '@/framework/navigation';
@@ -27,11 +28,9 @@ function currentLogin(): string {
  * State and actions of the favourites tab: the signed-in user's favourites as the server last sent
  * them, an edit mode in which tiles are selected and deleted, and the way to the login screen.
  *
- * The list, its selection and edit mode belong to one login. Only a login change stored by another
- * tab of the app is announced to the controller (it then reloads); every operation first compares
- * the login with the one its state belongs to and, when it has changed, drops the list and leaves
- * edit mode. A list reply is applied only while
- * the login it was requested under is still the one in use.
+ * The list, its selection and edit mode belong to one login. Each change of the stored user is
+ * announced (`services.session`): the controller then drops the list, leaves edit mode and reloads.
+ * A list reply is applied only while the login it was requested under is still the one in use.
  */
 export class FavoriteController extends Controller {
   isEdit = false;
@@ -64,8 +63,8 @@ export class FavoriteController extends Controller {
       this.update();
     });
     this.getData();
-    // A login or logout in another tab of the app: drop the list and load the new user's.
-    this.stopFollowingLogin = Helper.onLoginChange(() => this.getData());
+    // A login or logout, here or in another tab of the app: drop the list and load the new user's.
+    this.stopFollowingLogin = services.session.subscribe(() => this.getData());
     super.onInit();
   }
 
@@ -76,7 +75,8 @@ export class FavoriteController extends Controller {
   }
 
   /**
-   * (Re)loads the list. With nobody logged in, edit mode is switched off and the change announced at
+   * (Re)loads the list for the login in use, dropping the list and edit mode of an earlier one. With
+   * nobody logged in, edit mode is switched off and the change announced at
    * once; the request is sent either way. A reply that cannot be decoded changes nothing; a failed
    * request is not reported.
    */
@@ -114,7 +114,6 @@ export class FavoriteController extends Controller {
 
   /** Toggles edit mode; leaving it clears every selection. */
   editBtn(): void {
-    this.followLogin();
     if (this.isEdit) {
       this.leaveEditMode();
     } else {
@@ -125,7 +124,6 @@ export class FavoriteController extends Controller {
   }
 
   selectAll(): void {
-    this.followLogin();
     for (const item of this.dataList) item.isSelected = true;
     this.update();
   }
@@ -135,7 +133,6 @@ export class FavoriteController extends Controller {
    * then reloads the list; edit mode stays on.
    */
   deleteItem(): void {
-    if (this.followLogin()) this.update();
     const ids = this.dataList.filter((item) => item.isSelected).map((item) => item.id);
     const request = new ApiRequest('Images/deletefavorite');
     request.body = { ids };
@@ -144,11 +141,6 @@ export class FavoriteController extends Controller {
 
   /** In edit mode flips the tile's selection; otherwise opens the viewer on the favourite's set. */
   tapImage(position: number): void {
-    if (this.followLogin()) {
-      // The tile belonged to an earlier login.
-      this.update();
-      return;
-    }
     const record = this.dataList[position];
     if (record === undefined) return;
     if (this.isEdit) {

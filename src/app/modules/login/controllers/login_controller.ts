@@ -1,8 +1,6 @@
 import { ApiRequest, failureMessage } from '@/app/librarys/api_request';
 import { Helper } from '@/app/librarys/helper';
 import { isJsonMap, type JsonValue } from '@/app/librarys/json';
-import { FavoriteController } from '@/app/modules/favorite/controllers/favorite_controller';
-import { MeController } from '@/app/modules/me/controllers/me_controller';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { Controller } from '@/framework/controller';
@@ -15,15 +13,6 @@ import { TabController, TextEditingController } from './form';
 /** The validator of a field that must not be empty. */
 function required(input: TextEditingController, message: string) {
   return () => (input.text.length === 0 ? message : null);
-}
-
-/** Runs `action`; a throw ends it and nothing else. */
-function attempt(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // The caller goes on.
-  }
 }
 
 function isSuccess(reply: JsonValue): boolean {
@@ -192,8 +181,7 @@ export class LoginController extends Controller {
   private signedIn(reply: JsonValue, screen: string | undefined): void {
     services.store.write('UserInfo', { token: reply, type: '1' });
     if (screen !== undefined) navigation.closeRoute(screen);
-    // Each reload on its own: a failing one leaves the stored user in place for its tab to re-read.
-    attempt(() => FavoriteController.to().getData());
-    attempt(() => MeController.to().initProfile());
+    // The favourites and the profile follow the session; each on its own.
+    services.session.changed();
   }
 }

@@ -61,7 +61,7 @@ export class MeController extends Controller {
     this.initProfile();
     void this.initVersion();
     this.initSettings();
-    this.stopFollowingLogin = Helper.onLoginChange(() => this.followLogin());
+    this.stopFollowingLogin = services.session.subscribe(() => this.followLogin());
     this.stopFollowingRejections = Helper.loginRejections.subscribe(() => this.loginExpired());
     super.onInit();
   }
@@ -72,7 +72,7 @@ export class MeController extends Controller {
     super.onClose();
   }
 
-  /** Shows the login that another tab of the app stored: its user, or the logged-out header. */
+  /** Shows the stored login: its user, or the logged-out header. */
   private followLogin(): void {
     if (Helper.getLoginState()) this.initProfile();
     else this.showLoggedOut();
@@ -194,11 +194,13 @@ export class MeController extends Controller {
     const previous = store.read('UserInfo') ?? null;
     const stored = store.writeStored('UserInfo', null);
     this.showLoggedOut();
+    services.session.changed();
     void stored.then((kept) => {
       if (kept) return;
       // Unless someone has logged in since, the stored user is still the one that was there.
       if (store.read('UserInfo') === undefined) store.write('UserInfo', previous);
       this.initProfile();
+      services.session.changed();
       overlay.showError(notStoredText);
     });
   }
