@@ -3,8 +3,9 @@ import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyRequest } from 'fastify';
-import { PasswordHasher, type HashQueueLimits } from './auth.ts';
+import { PasswordHasher } from './auth.ts';
 import { openDatabase } from './db.ts';
+import type { QueueLimits } from './fair-queue.ts';
 import { defaultMaxConnections, limitConnections } from './http/connections.ts';
 import {
   clientErrorHandler,
@@ -48,9 +49,11 @@ export interface ServerOptions {
   /** Passwords hashed at once; defaults to half of libuv's thread pool. */
   hashConcurrency?: number;
   /** Bounds of the queue in front of the hasher; each defaults to its environment variable. */
-  hashQueue?: Partial<HashQueueLimits>;
+  hashQueue?: Partial<QueueLimits>;
   /** Bounds of the queue of pictures waiting to be rendered; each defaults to its environment variable. */
-  renderQueue?: Partial<HashQueueLimits>;
+  renderQueue?: Partial<QueueLimits>;
+  /** Memory for the pictures sent lately; defaults to $PICTURE_MEMORY_MB or 32 MB. */
+  pictureMemoryBytes?: number;
   /** Time a request may take to arrive whole; defaults to $REQUEST_TIMEOUT_S or 30 s. */
   requestTimeoutMs?: number;
   /** Time a connection may stay silent; defaults to $IDLE_TIMEOUT_S or 60 s. */
@@ -163,11 +166,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log(`opened existing catalogue (${seed.sets} sets) in ${seedMs.toFixed(0)} ms`);
   }
 
-  const pictures = new PictureStore(dataDir, {
-    perClient: options.renderQueue?.perClient ?? envInt('RENDER_QUEUE_PER_ADDRESS') ?? 32,
-    total: options.renderQueue?.total ?? envInt('RENDER_QUEUE') ?? 128,
-    maxWaitMs: options.renderQueue?.maxWaitMs ?? envInt('RENDER_WAIT_MS') ?? 3000,
-  });
+  const pictures = new PictureStore(
+    dataDir,
+    {
+      perClient: options.renderQueue?.perClient ?? envInt('RENDER_QUEUE_PER_ADDRESS') ?? 32,
+      total: options.renderQueue?.total ?? envInt('RENDER_QUEUE') ?? 128,
+      maxWaitMs: options.renderQueue?.maxWaitMs ?? envInt('RENDER_WAIT_MS') ?? 3000,
+    },
+    options.pictureMemoryBytes ?? (envInt('PICTURE_MEMORY_MB') ?? 32) * 1024 * 1024,
+  );
   await pictures.removeStaleTemporaries();
   const hasher = new PasswordHasher(scryptN, options.hashConcurrency, {
     perClient: options.hashQueue?.perClient ?? envInt('HASH_QUEUE_PER_ADDRESS') ?? 4,

@@ -33,8 +33,6 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
 /** Threads in libuv's pool, which runs both scrypt and file reads. */
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
-export type { QueueLimits as HashQueueLimits } from './fair-queue.ts';
-
 /**
  * Hashes and checks passwords, at most `concurrency` at a time (by default half of libuv's thread
  * pool), so that a burst of registrations or logins queues here instead of occupying every pool

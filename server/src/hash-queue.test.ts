@@ -89,6 +89,55 @@ test('the queue in front of the hasher is bounded per address and in all, with t
   );
 });
 
+test('when the queue is full, a person takes the place of the busiest address', async () => {
+  await withServer(
+    { scryptN: 2 ** 16, hashQueue: { perClient: 4, total: 6, maxWaitMs: 30_000 } },
+    async (s) => {
+      await register(s, 'crowded');
+      // 127.0.0.2 has one login hashing and three waiting; 127.0.0.3 three more: the queue is full.
+      const busiest = Array.from({ length: 4 }, () => login(s, 'crowded', '127.0.0.2'));
+      await new Promise((r) => setTimeout(r, 20));
+      const other = Array.from({ length: 3 }, () => login(s, 'crowded', '127.0.0.3'));
+      await new Promise((r) => setTimeout(r, 20));
+      const mine = await login(s, 'crowded');
+      assert.equal(mine.status, 200, mine.text);
+      const fromBusiest = await Promise.all(busiest);
+      assert.deepEqual(
+        fromBusiest.map((r) => r.status).sort(),
+        [200, 200, 200, 503],
+        'one login of the busiest address made room',
+      );
+      assert.deepEqual(
+        (await Promise.all(other)).map((r) => r.status),
+        [200, 200, 200],
+      );
+    },
+  );
+});
+
+test('a person gets in while many addresses keep retrying into a full queue', async () => {
+  await withServer(
+    { scryptN: 2 ** 15, hashQueue: { perClient: 4, total: 4, maxWaitMs: 30_000 } },
+    async (s) => {
+      await register(s, 'retried');
+      let stop = false;
+      const refusals: number[] = [];
+      const flood = Array.from({ length: 12 }, async (_, i) => {
+        while (!stop) {
+          const r = await login(s, 'retried', `127.0.2.${i + 1}`);
+          if (r.status !== 200) refusals.push(r.status);
+        }
+      });
+      await new Promise((r) => setTimeout(r, 400));
+      const mine = await login(s, 'retried');
+      stop = true;
+      await Promise.all(flood);
+      assert.ok(refusals.length > 0, 'the queue was never full; the test proves nothing');
+      assert.equal(mine.status, 200, `the person was refused: ${mine.text}`);
+    },
+  );
+});
+
 test('a hash that cannot start in time is refused with 503 instead of waiting on', async () => {
   await withServer(
     { scryptN: 2 ** 16, hashQueue: { perClient: 10, total: 100, maxWaitMs: 100 } },

@@ -71,6 +71,19 @@ test('refusals are Chinese sentences that say what to change', async () => {
       assert.equal(r.status, 400, label);
       assert.deepEqual(r.body, { success: false, errorMessage: message }, label);
     }
+    // Malformed parameters name the field and the rule, in Chinese.
+    const schema: Array<[path: string, message: string]> = [
+      ['/api/images?pageSize=500', '请求参数无效：querystring/pageSize 不能大于 200。'],
+      ['/api/images?pageIndex=x', '请求参数无效：querystring/pageIndex 类型须为 integer。'],
+      ['/api/images/detailes', '请求参数无效：querystring 缺少字段 id。'],
+    ];
+    for (const [urlPath, message] of schema) {
+      assert.deepEqual(
+        (await s.request('GET', urlPath)).body,
+        { success: false, errorMessage: message },
+        urlPath,
+      );
+    }
     assert.equal(
       (await s.request('POST', '/api/Images/postfeedback', { body: { content: '字'.repeat(2000) } })).status,
       200,
@@ -237,4 +250,21 @@ test('two servers started together on one fresh data folder both come up', { tim
       await rm(dataDir, { recursive: true, force: true });
     }
   }
+});
+
+test('pictures read from memory and streamed from the file are the same bytes', async () => {
+  const bodies: Buffer[] = [];
+  for (const pictureMemoryBytes of [32 * 1024 * 1024, 0]) {
+    await withServer({ pictureMemoryBytes }, async (s) => {
+      // Rendered, then sent from memory or from the file, twice.
+      for (let i = 0; i < 3; i++) {
+        const res = await fetch(`${s.url}/pictures/1/7.jpg`);
+        const bytes = Buffer.from(await res.arrayBuffer());
+        assert.equal(res.status, 200);
+        assert.equal(Number(res.headers.get('content-length')), bytes.length);
+        bodies.push(bytes);
+      }
+    });
+  }
+  for (const body of bodies) assert.ok(body.equals(bodies[0]!), 'a reply differs');
 });

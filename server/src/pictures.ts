@@ -33,8 +33,9 @@ interface OpenedPicture {
 
 /**
  * Renders pictures on first request and keeps the bytes on disk, so that a
- * fresh start only has to insert catalogue rows. Cached files are streamed, so a reply holds
- * a small buffer at a time rather than the whole picture.
+ * fresh start only has to insert catalogue rows. The pictures sent lately are kept in memory up to
+ * a budget and shared by the replies that send them; others are streamed from the file, so no
+ * reply reads a picture into a buffer of its own.
  */
 export class PictureStore {
   private readonly root: string;
@@ -42,9 +43,19 @@ export class PictureStore {
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly pool = new RenderPool();
   private readonly renders: FairQueue;
+  /** Bytes of the pictures sent lately, shared by every reply that sends them. */
+  private readonly hot = new Map<string, Buffer>();
+  private hotBytes = 0;
 
-  /** `renderLimits` bound the queue of pictures waiting to be rendered (see `FairQueue`). */
-  constructor(dataDir: string, renderLimits: QueueLimits = { perClient: 32, total: 128, maxWaitMs: 3000 }) {
+  /**
+   * `renderLimits` bound the queue of pictures waiting to be rendered (see `FairQueue`);
+   * `memoryBytes` the pictures kept in memory, which replies share instead of reading the file.
+   */
+  constructor(
+    dataDir: string,
+    renderLimits: QueueLimits = { perClient: 32, total: 128, maxWaitMs: 3000 },
+    private readonly memoryBytes = 32 * 1024 * 1024,
+  ) {
     this.root = path.join(dataDir, 'picture-cache', RENDER_VERSION);
     this.renders = new FairQueue(this.pool.size, renderLimits);
   }
@@ -80,7 +91,27 @@ export class PictureStore {
     return meta;
   }
 
+  /** Keeps the bytes of a picture sent lately, dropping those sent longest ago past the budget. */
+  private remember(key: string, bytes: Buffer): void {
+    if (bytes.length > this.memoryBytes || this.hot.has(key)) return;
+    this.hot.set(key, bytes);
+    this.hotBytes += bytes.length;
+    for (const [oldKey, oldBytes] of this.hot) {
+      if (this.hotBytes <= this.memoryBytes) break;
+      this.hot.delete(oldKey);
+      this.hotBytes -= oldBytes.length;
+    }
+  }
+
   private async load(recipe: PictureRecipe, client: string): Promise<OpenedPicture> {
+    const hot = this.hot.get(recipe.key);
+    const known = this.meta.get(recipe.key);
+    if (hot && known) {
+      // Most recently used last.
+      this.hot.delete(recipe.key);
+      this.hot.set(recipe.key, hot);
+      return { body: hot, meta: known };
+    }
     const file = path.join(this.root, recipe.key);
     let handle: FileHandle;
     try {
@@ -88,17 +119,17 @@ export class PictureStore {
     } catch (error) {
       if ((error as { code?: string }).code !== 'ENOENT') throw error;
       const bytes = await this.generate(recipe, file, client);
-      return {
-        body: bytes,
-        meta: this.meta.get(recipe.key) ?? (await this.describe(recipe.key, file, bytes)),
-      };
+      const meta = this.meta.get(recipe.key) ?? (await this.describe(recipe.key, file, bytes));
+      this.remember(recipe.key, bytes);
+      return { body: bytes, meta };
     }
-    const known = this.meta.get(recipe.key);
     if (known) return { body: handle.createReadStream(), meta: known };
     // The first time this process sends the file, it is read whole to compute its tag.
     try {
       const bytes = await handle.readFile();
-      return { body: bytes, meta: await this.describe(recipe.key, file, bytes) };
+      const meta = await this.describe(recipe.key, file, bytes);
+      this.remember(recipe.key, bytes);
+      return { body: bytes, meta };
     } finally {
       await handle.close();
     }

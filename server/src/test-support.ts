@@ -53,7 +53,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       registerPerAddress: LOOSE,
       feedbackPerAddress: LOOSE,
       feedbackOverall: LOOSE,
-      adminTokenPerAddress: LOOSE,
+      // The fuzzing test sends many wrong operator tokens.
+      adminTokenPerAddress: { max: 100_000, windowMs: 60_000 },
       ...options.throttle,
     },
   }).catch(async (error: unknown) => {

@@ -83,7 +83,9 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   app.addHook('onRequest', (request, reply, done) => {
     const socket = request.raw.socket;
     const state = open.get(socket);
-    if (!state || state.inFlight >= limits.maxInFlightPerConnection) {
+    // Not a connection of this server's (an injected request): nothing to bound.
+    if (!state) return done();
+    if (state.inFlight >= limits.maxInFlightPerConnection) {
       reply.hijack();
       socket.destroy();
       return done();

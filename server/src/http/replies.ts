@@ -68,12 +68,39 @@ export function installCommonReplies(app: FastifyInstance): void {
   });
 }
 
+/** What a failed schema check found, in Chinese (the field is named before it). */
+function describeSchemaError(error: { keyword: string; params: Record<string, unknown> }): string {
+  const p = error.params;
+  switch (error.keyword) {
+    case 'type':
+      return `类型须为 ${String(p.type)}`;
+    case 'required':
+      return `缺少字段 ${String(p.missingProperty)}`;
+    case 'additionalProperties':
+      return `不能包含字段 ${String(p.additionalProperty)}`;
+    case 'maximum':
+      return `不能大于 ${String(p.limit)}`;
+    case 'minimum':
+      return `不能小于 ${String(p.limit)}`;
+    case 'maxLength':
+      return `不能超过 ${String(p.limit)} 个字符`;
+    case 'minLength':
+      return `不能少于 ${String(p.limit)} 个字符`;
+    case 'maxItems':
+      return `不能超过 ${String(p.limit)} 项`;
+    case 'enum':
+      return '取值无效';
+    default:
+      return '格式不正确';
+  }
+}
+
 /** Maps validation, body-parser and unexpected errors to the failure shape. */
 export function installErrorShaping(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors, dataVar) => {
     const first = errors[0];
     const where = `${dataVar}${first?.instancePath ?? ''}`;
-    return new Error(`请求参数无效：${where} ${first?.message ?? 'is invalid'}`);
+    return new Error(`请求参数无效：${where} ${first ? describeSchemaError(first) : '格式不正确'}。`);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
