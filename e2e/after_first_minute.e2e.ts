@@ -412,16 +412,8 @@ describe('tablet finish', () => {
       const title = (await cover.getAttribute('aria-label')) ?? '';
       await cover.click();
       await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
-      // Scrolled far down: the floating header has collapsed to the toolbar.
-      await page.getByRole('button', { name: '图片 1', exact: true }).evaluate((cell) => {
-        let node: HTMLElement | null = cell.parentElement;
-        while (
-          node &&
-          !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')
-        )
-          node = node.parentElement;
-        node?.scrollTo({ top: 3000 });
-      });
+      // Scrolled well down by a finger: the floating header has collapsed to the toolbar.
+      await touchDrag(page, { x: 400, y: 1100 }, { x: 400, y: 200 }, { steps: 20 });
       const heading = page.getByRole('heading', { name: title }).last();
       await page.waitForFunction((name) => {
         const headings = [...document.querySelectorAll('[role=heading]')].filter(
