@@ -86,9 +86,16 @@ export class ImageViewController extends Controller {
   pageController = new PageController(0);
   isLoading = true;
   /** Records whose favourite the server has confirmed during this visit. */
-  private readonly kept = new WeakSet<ImageDetailesData>();
+  private kept = new WeakSet<ImageDetailesData>();
+  private stopFollowingRejections?: () => void;
 
   override onInit(): void {
+    // A refused login takes its favourites with it: no heart of it stays red.
+    this.stopFollowingRejections = Helper.loginRejections.subscribe(() => {
+      this.kept = new WeakSet();
+      for (const record of this.dataList) record.isFavorite = false;
+      this.update();
+    });
     this.hideSystemBars();
     const args = navigation.arguments;
     this.index = intArgument(args.index);
@@ -97,6 +104,10 @@ export class ImageViewController extends Controller {
     this.loadData();
     this.navToPageIndex(this.index);
     super.onInit();
+  }
+
+  override onClose(): void {
+    this.stopFollowingRejections?.();
   }
 
   /** The shown record, when the list has arrived and holds it. */
