@@ -215,6 +215,8 @@ async function failureBody(response: Response): Promise<JsonValue | undefined> {
  * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop, and
  * exactly one of them runs for every reply, however malformed.
  *
+ * A 401 reply to a request that carried the stored login drops that login (see `ApiFailure`).
+ *
  * Redirects are followed by the platform's own fetch, with its own hop limit (20 in browsers); the
  * connect time-out covers the whole chain. Browsers drop `Authorization`, but not `Type`, on a hop to
  * another origin; on devices the native HTTP stack decides.
@@ -320,6 +322,8 @@ function toFailure(error: unknown): ApiFailure {
   if (error instanceof BadStatus) {
     const failure: ApiFailure = { kind: 'badStatus', error: error.message, status: error.status };
     if (error.reply !== undefined) failure.reply = error.reply;
+    // The server refused the login the request carried: it is dropped before any callback runs, so
+    // the error callback, and every screen, already sees nobody logged in.
     if (error.status === 401 && error.credentials !== null && Helper.dropRejectedLogin(error.credentials)) {
       failure.loginRejected = true;
     }
