@@ -184,6 +184,23 @@ describe('ImageViewController', () => {
     expect(c.dataList[2].isFavorite).toBe(true);
   });
 
+  it('a login the server refuses turns every heart back and says the login has expired', async () => {
+    const { c, env } = await open({ index: 2, mainId: 5 }, { loggedIn: true });
+    await loaded(c);
+    c.favorite(c.current?.id);
+    await env.answered();
+    c.index = 3;
+    server.routes['Images/favorite'] = () => ({
+      status: 401,
+      json: { success: false, errorMessage: '请重新登录。' },
+    });
+    c.favorite(c.current?.id);
+    await env.answered();
+    expect(c.dataList.filter((record) => record.isFavorite)).toEqual([]);
+    expect(env.store.read('UserInfo')).toBeUndefined();
+    expect(overlay.current).toMatchObject({ kind: 'error', text: S.loginExpired });
+  });
+
   it.each([
     { what: 'an error status', reply: { status: 500, json: {} }, text: S.serverFailed },
     {

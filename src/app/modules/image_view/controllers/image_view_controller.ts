@@ -88,9 +88,16 @@ export class ImageViewController extends Controller {
   pageController = new PageController(0);
   isLoading = true;
   /** Records whose favourite the server has confirmed during this visit. */
-  private readonly kept = new WeakSet<ImageDetailesData>();
+  private kept = new WeakSet<ImageDetailesData>();
+  private stopFollowingRejections?: () => void;
 
   override onInit(): void {
+    // A refused login takes its favourites with it: no heart of it stays red.
+    this.stopFollowingRejections = Helper.loginRejections.subscribe(() => {
+      this.kept = new WeakSet();
+      for (const record of this.dataList) record.isFavorite = false;
+      this.update();
+    });
     this.hideSystemBars();
     const args = navigation.arguments;
     this.index = intArgument(args.index);
@@ -103,6 +110,7 @@ export class ImageViewController extends Controller {
 
   /** The set this viewer was opened from, if it is below it, follows the picture last shown. */
   override onClose(): void {
+    this.stopFollowingRejections?.();
     if (registry.isRegistered(InfoController)) {
       const set = registry.find(InfoController);
       if (set.data.id === this.mainId) set.followViewer(this.index);
