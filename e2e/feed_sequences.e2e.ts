@@ -122,7 +122,12 @@ for (const size of [
         await page.goto(demo.url);
         await coversSettled(page);
 
-        for (let i = 0; i < 8; i += 1) {
+        // Down until page 3 has been asked for and no further than needed: the page asked for at the
+        // end counts on from here, and it must still be one the catalogue (8 pages) has. A fixed number
+        // of drags reached its end on a fast run.
+        const farEnough = async () =>
+          feed.seen.some((q) => Number(q.get('pageIndex')) >= 3) && (await feedScrollTop(page)) > size.height;
+        for (let i = 0; i < 8 && !(await farEnough()); i += 1) {
           await touchDrag(
             page,
             { x: size.width / 2, y: size.height - 100 },
