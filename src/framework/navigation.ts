@@ -151,7 +151,8 @@ export class Navigation {
     this.follow();
     return () => {
       if (this.navigator !== navigator) return;
-      this.navigator = new DetachedStack(this.routeNames, navigator.getRootState());
+      // The view is going: its last state, as last read (it can no longer be asked).
+      this.navigator = new DetachedStack(this.routeNames, this.derived.state);
     };
   }
 
