@@ -178,6 +178,18 @@ test(`${size}: the browser's back closes the top dialog or screen and never leav
     await field.waitFor({ state: 'detached' });
     await stillInApp(page, address);
     assert.equal(await button(page, '意见反馈').isVisible(), true, 'the profile tab is shown again');
+
+    // The privacy page and the login screen.
+    for (const [open, shown] of [
+      [button(page, '隐私政策'), page.getByRole('heading', { name: '隐私政策', exact: true })],
+      [button(page, '点击登录获取更多精彩内容'), page.getByRole('tab', { name: '注册', exact: true })],
+    ] as const) {
+      await open.click();
+      await shown.waitFor();
+      await page.goBack();
+      await shown.waitFor({ state: 'detached' });
+      await stillInApp(page, address);
+    }
     assert.deepEqual(app.pageErrors, []);
   });
 });
