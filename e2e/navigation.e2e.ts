@@ -223,42 +223,58 @@ const gapSlackMs = 80;
 /** Waits until a screen just closed has stopped taking taps. */
 const closingEnded = (page: Page) => page.getByTestId('closing-guard').waitFor({ state: 'detached' });
 
-for (const gapMs of [80, 250, 400]) {
-  test(`${size}: a double tap ${gapMs} ms apart on a back arrow goes back once (viewer, then set)`, async (t) => {
-    // A busy machine can stretch the gap past the one tested: then the journey is tried again.
-    for (let attempt = 1; ; attempt += 1) {
-      const app = await openApp(demo, { store: { agree: true } });
-      t.after(() => app.close());
-      const { page } = app;
-      const done = await withScreenshotOnFailure(t, page, async () => {
-        await dashboardSettled(page);
-        await page.getByTestId('cover').first().waitFor();
-        const dashboard = await page.locator('body').ariaSnapshot();
+test(`${size}: a double tap 80, 250 or 400 ms apart on a back arrow goes back once (viewer, then set)`, async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  const { page } = app;
+  await withScreenshotOnFailure(t, page, async () => {
+    await dashboardSettled(page);
+    await page.getByTestId('cover').first().waitFor();
+    const dashboard = await page.locator('body').ariaSnapshot();
+    /** Back on the dashboard, by Escape, after a try whose taps came too far apart. */
+    const backToDashboard = async (title: string) => {
+      const open = async () =>
+        (await counterText(page)) !== null || (await setTitle(page, title).count()) > 0;
+      for (let i = 0; i < 3 && (await open()); i += 1) {
+        await closingEnded(page);
+        await page.keyboard.press('Escape');
+      }
+      await setTitle(page, title).waitFor({ state: 'detached' });
+      assert.equal(await counterText(page), null);
+    };
+    for (const gapMs of [80, 250, 400]) {
+      // A busy machine can stretch the gap past the one tested: then the journey is tried again.
+      for (let attempt = 1; ; attempt += 1) {
+        assert.ok(attempt <= 3, `${gapMs} ms: the second tap kept coming more than ${gapSlackMs} ms late`);
+        await closingEnded(page);
         const title = await openSetFromScrolledFeed(page, 0);
         await button(page, '图片 1').click();
         await page.getByTestId('page-counter').waitFor();
 
-        if ((await doubleTap(page, button(page, '返回'), gapMs)) > gapMs + gapSlackMs) return false;
-        assert.equal(await counterText(page), null, 'the viewer closed');
-        assert.equal(await setTitle(page, title).count(), 1, 'the set stays open');
+        if ((await doubleTap(page, button(page, '返回'), gapMs)) > gapMs + gapSlackMs) {
+          await backToDashboard(title);
+          continue;
+        }
+        assert.equal(await counterText(page), null, `${gapMs} ms: the viewer closed`);
+        assert.equal(await setTitle(page, title).count(), 1, `${gapMs} ms: the set stays open`);
 
         await closingEnded(page);
-        if ((await doubleTap(page, button(page, '返回').first(), gapMs)) > gapMs + gapSlackMs) return false;
-        assert.equal(await setTitle(page, title).count(), 0, 'the set closed');
+        if ((await doubleTap(page, button(page, '返回').first(), gapMs)) > gapMs + gapSlackMs) {
+          await backToDashboard(title);
+          continue;
+        }
+        assert.equal(await setTitle(page, title).count(), 0, `${gapMs} ms: the set closed`);
         await closingEnded(page);
         assert.equal(
           await page.locator('body').ariaSnapshot(),
           dashboard,
-          'the second tap did nothing on the dashboard uncovered',
+          `${gapMs} ms: the second tap did nothing on the dashboard uncovered`,
         );
-        return true;
-      });
-      await app.close();
-      if (done) return;
-      assert.ok(attempt < 4, `the second tap kept coming more than ${gapSlackMs} ms late`);
+        break;
+      }
     }
   });
-}
+});
 
 test(`${size}: Escape is the back with the focus inside each embedded page`, async (t) => {
   // The profile offers the about page while the settings say `enable: false`.
