@@ -206,9 +206,10 @@ async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<nu
     const starts: number[] = ((window as unknown as { touchStarts: number[] }).touchStarts = []);
     addEventListener('touchstart', (event) => starts.push(event.timeStamp), { capture: true });
   });
-  await page.touchscreen.tap(x, y);
+  // The second tap is sent `gapMs` after the first is, not after the page has handled the first.
+  const first = page.touchscreen.tap(x, y);
   await page.waitForTimeout(gapMs);
-  await page.touchscreen.tap(x, y);
+  await Promise.all([first, page.touchscreen.tap(x, y)]);
   // The second tap's handlers have run by the next frames.
   return page.evaluate(async () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -231,16 +232,11 @@ test(`${size}: a double tap 80, 250 or 400 ms apart on a back arrow goes back on
     await dashboardSettled(page);
     await page.getByTestId('cover').first().waitFor();
     const dashboard = await page.locator('body').ariaSnapshot();
-    /** Back on the dashboard, by Escape, after a try whose taps came too far apart. */
-    const backToDashboard = async (title: string) => {
-      const open = async () =>
-        (await counterText(page)) !== null || (await setTitle(page, title).count()) > 0;
-      for (let i = 0; i < 3 && (await open()); i += 1) {
-        await closingEnded(page);
-        await page.keyboard.press('Escape');
-      }
-      await setTitle(page, title).waitFor({ state: 'detached' });
-      assert.equal(await counterText(page), null);
+    /** Starts over on a fresh dashboard, after a try whose taps came too far apart. */
+    const startOver = async () => {
+      await page.reload();
+      await dashboardSettled(page);
+      await page.getByTestId('cover').first().waitFor();
     };
     for (const gapMs of [80, 250, 400]) {
       // A busy machine can stretch the gap past the one tested: then the journey is tried again.
@@ -252,7 +248,7 @@ test(`${size}: a double tap 80, 250 or 400 ms apart on a back arrow goes back on
         await page.getByTestId('page-counter').waitFor();
 
         if ((await doubleTap(page, button(page, '返回'), gapMs)) > gapMs + gapSlackMs) {
-          await backToDashboard(title);
+          await startOver();
           continue;
         }
         assert.equal(await counterText(page), null, `${gapMs} ms: the viewer closed`);
@@ -260,7 +256,7 @@ test(`${size}: a double tap 80, 250 or 400 ms apart on a back arrow goes back on
 
         await closingEnded(page);
         if ((await doubleTap(page, button(page, '返回').first(), gapMs)) > gapMs + gapSlackMs) {
-          await backToDashboard(title);
+          await startOver();
           continue;
         }
         assert.equal(await setTitle(page, title).count(), 0, `${gapMs} ms: the set closed`);
