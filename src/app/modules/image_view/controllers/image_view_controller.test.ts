@@ -1,6 +1,6 @@
 /** @jest-environment ./test/node_fetch_environment.js */
 import type { JsonValue } from '@/app/librarys/json';
-import { Routes } from '@/app/routes/app_routes';
+import { Routes, type ImageViewArguments } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { adIds } from '@/config';
 import { navigation } from '@/framework/navigation';
@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 async function open(
-  args: Record<string, unknown>,
+  args: ImageViewArguments,
   options: {
     count?: number;
     list?: JsonValue;
