@@ -376,12 +376,11 @@ describe('without a network after the start', () => {
     t.after(() => app.close());
     await withScreenshotOnFailure(t, app.page, async () => {
       const { page, context } = app;
-      const policyRead = page.waitForResponse((response) =>
-        /\/privacy\.[0-9a-f]+\.html$/.test(response.url()),
-      );
-      const viewsRead = page.waitForResponse((response) =>
-        /secondary_views-[0-9a-f]+\.js$/.test(response.url()),
-      );
+      // Read in full (not only answered) before the network goes.
+      const finished = (pattern: RegExp) =>
+        page.waitForEvent('requestfinished', { predicate: (request) => pattern.test(request.url()) });
+      const policyRead = finished(/\/privacy\.[0-9a-f]+\.html$/);
+      const viewsRead = finished(/secondary_views-[0-9a-f]+\.js$/);
       await page.goto(demo.url);
       await dashboardSettled(page);
       await page.getByTestId('cover').first().waitFor();
@@ -392,6 +391,88 @@ describe('without a network after the start', () => {
       await page.getByRole('button', { name: '隐私政策' }).click();
       await page.frameLocator('iframe').getByText('一、我们收集哪些信息').waitFor();
       await context.setOffline(false);
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+});
+
+describe('tablet finish', () => {
+  test('800×1280: the collapsed title of a set is level with its back arrow', async (t) => {
+    const app = await openApp(demo, { store: { agree: true }, viewport: { width: 800, height: 1280 } });
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page } = app;
+      await dashboardSettled(page);
+      const cover = page.getByTestId('cover').first();
+      const title = (await cover.getAttribute('aria-label')) ?? '';
+      await cover.click();
+      await page.getByRole('button', { name: '图片 1', exact: true }).waitFor();
+      // Scrolled well down by a finger: the floating header has collapsed to the toolbar.
+      await touchDrag(page, { x: 400, y: 1100 }, { x: 400, y: 200 }, { steps: 20 });
+      const heading = page.getByRole('heading', { name: title }).last();
+      await page.waitForFunction((name) => {
+        const headings = [...document.querySelectorAll('[role=heading]')].filter(
+          (el) => el.textContent === name,
+        );
+        const header = headings[headings.length - 1]?.parentElement;
+        return (
+          headings.length > 1 &&
+          header !== undefined &&
+          header !== null &&
+          header.getBoundingClientRect().height <= 60
+        );
+      }, title);
+      const back = (await page.getByRole('button', { name: '返回', exact: true }).last().boundingBox())!;
+      const text = (await heading.boundingBox())!;
+      const middle = (box: { y: number; height: number }) => box.y + box.height / 2;
+      assert.ok(
+        Math.abs(middle(text) - middle(back)) <= 2,
+        `the title's middle ${middle(text).toFixed(1)}, the back arrow's ${middle(back).toFixed(1)}`,
+      );
+    });
+  });
+
+  test('360×640: the consent policy keeps each date on one line; the login card has room for its shadow; the login bar is named by what it shows', async (t) => {
+    const app = await openApp(demo, { store: {}, viewport: { width: 360, height: 640 } });
+    t.after(() => app.close());
+    await withScreenshotOnFailure(t, app.page, async () => {
+      const { page } = app;
+      const policy = page.frameLocator('iframe');
+      await policy.getByText('一、我们收集哪些信息').waitFor();
+      const lines = await policy.locator('.date').evaluate((date) => {
+        const text = date.textContent ?? '';
+        const node = document.createTreeWalker(date, NodeFilter.SHOW_TEXT);
+        const found: number[] = [];
+        for (let n = node.nextNode(); n !== null; n = node.nextNode()) {
+          const value = n.nodeValue ?? '';
+          for (let at = value.indexOf('2025年1月1日'); at >= 0; at = value.indexOf('2025年1月1日', at + 1)) {
+            const range = document.createRange();
+            range.setStart(n, at);
+            range.setEnd(n, at + '2025年1月1日'.length);
+            found.push(new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+          }
+        }
+        return { text, found };
+      });
+      assert.deepEqual(lines.found, [1, 1], `each date on one line: ${JSON.stringify(lines)}`);
+      await page.getByRole('button', { name: '同意', exact: true }).click();
+      await page.locator('iframe').waitFor({ state: 'detached' });
+
+      await dashboardSettled(page);
+      await tab(page, '收藏').click();
+      const bar = page.getByRole('button', { name: '登录同步收藏内容，云端永久保存。立即登录', exact: true });
+      await bar.click();
+      const account = page.getByRole('textbox', { name: '账号' }).first();
+      await account.waitFor();
+      const room = await account.evaluate((input) => {
+        const card = input.parentElement!.parentElement!;
+        let pager: HTMLElement | null = card.parentElement;
+        while (pager && getComputedStyle(pager).overflowX === 'visible') pager = pager.parentElement;
+        const c = card.getBoundingClientRect();
+        const p = pager!.getBoundingClientRect();
+        return { left: c.left - p.left, right: p.right - c.right };
+      });
+      assert.ok(room.left >= 12 && room.right >= 12, `room for the card's shadow: ${JSON.stringify(room)}`);
       assert.deepEqual(app.pageErrors, []);
     });
   });

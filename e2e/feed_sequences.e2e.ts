@@ -9,19 +9,34 @@ import { test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { openApp, touchDrag, withScreenshotOnFailure, sizeIndependent, demoForFile } from './harness';
+import {
+  openApp,
+  pageSettled,
+  touchDrag,
+  withScreenshotOnFailure,
+  sizeIndependent,
+  demoForFile,
+} from './harness';
 
 const demo = demoForFile();
 
 /** Feed requests the page sends, with their query parameters. */
 function watchFeed(page: Page) {
   const seen: URLSearchParams[] = [];
+  const isFeed = (request: Request) => new URL(request.url()).pathname === '/api/images';
+  let ended = 0;
   page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/images') seen.push(url.searchParams);
+    if (isFeed(request)) seen.push(new URL(request.url()).searchParams);
   });
+  const end = (request: Request) => {
+    if (isFeed(request)) ended += 1;
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
   return {
     seen,
+    /** Whether every feed request sent so far has had its reply (or failed). */
+    answered: () => ended >= seen.length,
     describe: () => seen.map((q) => `${q.get('tagName') || '所有'}:${q.get('pageIndex')}`).join(' '),
     /** Waits until no feed request has gone out for `ms`. */
     async quiet(ms = 800) {
@@ -111,14 +126,22 @@ for (const size of [
         await page.goto(demo.url);
         await coversSettled(page);
 
-        for (let i = 0; i < 8; i += 1) {
+        // Down until page 3 has been asked for and the feed is scrolled more than a window, each drag
+        // once the page the one before asked for is in and drawn. Dragging on regardless pulls up at
+        // the list's end again and again on a loaded machine, one more page each time, until the
+        // catalogue (8 pages) has no more and the footer says so for good; and the page asked for at
+        // the end counts on from here, so it must be one the catalogue still has.
+        const farEnough = async () =>
+          feed.seen.some((q) => Number(q.get('pageIndex')) >= 3) && (await feedScrollTop(page)) > size.height;
+        for (let i = 0; i < 8 && !(await farEnough()); i += 1) {
           await touchDrag(
             page,
             { x: size.width / 2, y: size.height - 100 },
             { x: size.width / 2, y: 80 },
             { steps: 8 },
           );
-          await page.waitForTimeout(150);
+          await feed.waitFor(feed.answered, 'the replies to the pages asked for');
+          await pageSettled(page);
         }
         await feed.waitFor(() => feed.seen.some((q) => Number(q.get('pageIndex')) >= 3), 'pages 2 and 3');
         assert.ok((await feedScrollTop(page)) > size.height, 'the feed is scrolled far');

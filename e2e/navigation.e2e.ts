@@ -50,7 +50,8 @@ async function firstWhollyShown(page: Page, cells: Locator): Promise<Locator> {
   await cells.first().waitFor();
   for (const cell of await cells.all()) {
     const box = await cell.boundingBox();
-    if (box && box.y >= 0 && box.y + box.height <= height * 0.8) return cell;
+    // Clear of the toolbars over the top of a list.
+    if (box && box.y >= 80 && box.y + box.height <= height * 0.8) return cell;
   }
   throw new Error('no cell is wholly shown');
 }
@@ -172,56 +173,99 @@ test(`${size}: the browser's back closes the top dialog or screen and never leav
     await field.waitFor({ state: 'detached' });
     await stillInApp(page, address);
     assert.equal(await button(page, '意见反馈').isVisible(), true, 'the profile tab is shown again');
+
+    // The privacy page and the login screen.
+    for (const [open, shown] of [
+      [button(page, '隐私政策'), page.getByRole('heading', { name: '隐私政策', exact: true })],
+      [button(page, '点击登录获取更多精彩内容'), page.getByRole('tab', { name: '注册', exact: true })],
+    ] as const) {
+      await open.click();
+      await shown.waitFor();
+      await page.goBack();
+      await shown.waitFor({ state: 'detached' });
+      await stillInApp(page, address);
+    }
     assert.deepEqual(app.pageErrors, []);
   });
 });
 
-/** Two taps of one finger at the centre of `target`, `gapMs` apart (real touch input). */
-async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+/**
+ * Two taps of one finger at the centre of `target`, `gapMs` apart (real touch input). Answers the gap
+ * the page saw between the two touches, which a busy machine can stretch.
+ */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<number> {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
+  await page.evaluate(() => {
+    const starts: number[] = ((window as unknown as { touchStarts: number[] }).touchStarts = []);
+    addEventListener('touchstart', (event) => starts.push(event.timeStamp), { capture: true });
+  });
+  // The second tap is sent `gapMs` after the first is, not after the page has handled the first.
+  const first = page.touchscreen.tap(x, y);
   await page.waitForTimeout(gapMs);
-  await page.touchscreen.tap(x, y);
+  await Promise.all([first, page.touchscreen.tap(x, y)]);
   // The second tap's handlers have run by the next frames.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  return page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const starts = (window as unknown as { touchStarts: number[] }).touchStarts;
+    return starts[starts.length - 1]! - starts[starts.length - 2]!;
+  });
 }
+
+/** How much later than asked a second tap may come and still test that gap. */
+const gapSlackMs = 80;
 
 /** Waits until a screen just closed has stopped taking taps. */
 const closingEnded = (page: Page) => page.getByTestId('closing-guard').waitFor({ state: 'detached' });
 
-for (const gapMs of [80, 250, 400]) {
-  test(`${size}: a double tap ${gapMs} ms apart on a back arrow goes back once (viewer, then set)`, async (t) => {
-    const app = await openApp(demo, { store: { agree: true } });
-    t.after(() => app.close());
-    const { page } = app;
-    await withScreenshotOnFailure(t, page, async () => {
+test(`${size}: a double tap 80, 250 or 400 ms apart on a back arrow goes back once (viewer, then set)`, async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  const { page } = app;
+  await withScreenshotOnFailure(t, page, async () => {
+    await dashboardSettled(page);
+    await page.getByTestId('cover').first().waitFor();
+    const dashboard = await page.locator('body').ariaSnapshot();
+    /** Starts over on a fresh dashboard, after a try whose taps came too far apart. */
+    const startOver = async () => {
+      await page.reload();
       await dashboardSettled(page);
       await page.getByTestId('cover').first().waitFor();
-      const dashboard = await page.locator('body').ariaSnapshot();
-      const title = await openSetFromScrolledFeed(page, 0);
-      await button(page, '图片 1').click();
-      await page.getByTestId('page-counter').waitFor();
+    };
+    for (const gapMs of [80, 250, 400]) {
+      // A busy machine can stretch the gap past the one tested: then the journey is tried again.
+      for (let attempt = 1; ; attempt += 1) {
+        assert.ok(attempt <= 3, `${gapMs} ms: the second tap kept coming more than ${gapSlackMs} ms late`);
+        await closingEnded(page);
+        const title = await openSetFromScrolledFeed(page, 0);
+        await button(page, '图片 1').click();
+        await page.getByTestId('page-counter').waitFor();
 
-      await doubleTap(page, button(page, '返回'), gapMs);
-      assert.equal(await counterText(page), null, 'the viewer closed');
-      assert.equal(await setTitle(page, title).count(), 1, 'the set stays open');
+        if ((await doubleTap(page, button(page, '返回'), gapMs)) > gapMs + gapSlackMs) {
+          await startOver();
+          continue;
+        }
+        assert.equal(await counterText(page), null, `${gapMs} ms: the viewer closed`);
+        assert.equal(await setTitle(page, title).count(), 1, `${gapMs} ms: the set stays open`);
 
-      await closingEnded(page);
-      await doubleTap(page, button(page, '返回').first(), gapMs);
-      assert.equal(await setTitle(page, title).count(), 0, 'the set closed');
-      await closingEnded(page);
-      assert.equal(
-        await page.locator('body').ariaSnapshot(),
-        dashboard,
-        'the second tap did nothing on the dashboard uncovered',
-      );
-    });
+        await closingEnded(page);
+        if ((await doubleTap(page, button(page, '返回').first(), gapMs)) > gapMs + gapSlackMs) {
+          await startOver();
+          continue;
+        }
+        assert.equal(await setTitle(page, title).count(), 0, `${gapMs} ms: the set closed`);
+        await closingEnded(page);
+        assert.equal(
+          await page.locator('body').ariaSnapshot(),
+          dashboard,
+          `${gapMs} ms: the second tap did nothing on the dashboard uncovered`,
+        );
+        break;
+      }
+    }
   });
-}
+});
 
 test(`${size}: Escape is the back with the focus inside each embedded page`, async (t) => {
   // The profile offers the about page while the settings say `enable: false`.

@@ -123,11 +123,18 @@ describe(
       });
 
       test(`${size.name} ${width}×${height}: profile buttons and the account-deletion dialog, logged in`, async (t) => {
+        // A real login: the backend refuses a token it did not issue, and the app then logs out.
+        const userName = `size${width}x${height}${Date.now()}`;
+        const post = (route: string, body: object) =>
+          demo.api(route, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+        await post('Images/reg', { userName, password: 'password-123' });
+        const token = await post('Images/authentication', { userName, password: 'password-123' });
         const app = await openApp(demo, {
-          store: {
-            agree: true,
-            UserInfo: { token: { success: true, data: 'size-test-token', errorMessage: null }, type: '1' },
-          },
+          store: { agree: true, UserInfo: { token, type: '1' } },
           viewport: { width, height },
         });
         t.after(() => app.close());

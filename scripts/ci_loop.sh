@@ -9,6 +9,7 @@
 #
 #   scripts/ci_loop.sh [RUNS] [PARALLEL] [HOGS]     (defaults: 10 runs, 2 at once, 4 hogs)
 #   CI_LOOP_DIR=/tmp/somewhere                      where clones and logs go (default: a new temp dir)
+#   CI_LOOP_HOGS_FIRST=1                            the first batch (and every other one) beside the hogs
 set -uo pipefail
 
 runs=${1:-10}
@@ -62,7 +63,7 @@ batch=0
 while ((number < runs)); do
   batch=$((batch + 1))
   load=unloaded
-  if ((batch % 2 == 0)); then
+  if (((batch + ${CI_LOOP_HOGS_FIRST:-0}) % 2 == 0)); then
     load="beside-$hogs-hogs"
     for ((i = 0; i < hogs; i++)); do
       timeout 900 sh -c 'while :; do :; done' &

@@ -2,8 +2,9 @@
 // Makes the README's screenshots of the main screens: the web build on the seeded demo backend (the
 // browser-test harness starts both), a 428×926 phone at device scale 1, written to docs/screenshots/.
 //
-//   node scripts/screenshots.mjs            all of them
-//   node scripts/screenshots.mjs feed set   some of them (names as in the list below)
+//   node scripts/screenshots.mjs                  all of them
+//   node scripts/screenshots.mjs feed set         some of them (names as in the list below)
+//   node scripts/screenshots.mjs --out DIR [...]  written to DIR instead (the browser tests do this)
 //
 // Chinese text needs a CJK font in the system (Debian: fonts-noto-cjk).
 import { spawnSync } from 'node:child_process';
@@ -24,9 +25,16 @@ if (process.env.SCREENSHOTS_UNDER_TSX !== '1') {
   process.exit(result.status ?? 1);
 }
 
-const { openApp, startDemo } = await import('../e2e/harness.ts');
+const { dashboardSettled, openApp, startDemo } = await import('../e2e/harness.ts');
 
-const outDir = path.join(root, 'docs', 'screenshots');
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+if (outAt >= 0 && (args[outAt + 1] === undefined || args[outAt + 1].startsWith('--'))) {
+  console.error('--out needs a folder');
+  process.exit(2);
+}
+const outDir = outAt >= 0 ? path.resolve(args[outAt + 1]) : path.join(root, 'docs', 'screenshots');
+if (outAt >= 0) args.splice(outAt, 2);
 const password = 'password-123';
 /** The seeded sets the screenshots show: set 1 leads the feed, set 2 has 45 pictures. */
 const firstSet = '风景 · 第1辑';
@@ -98,7 +106,7 @@ const screens = {
   },
   async login(demo) {
     return withApp(demo, { agree: true }, async (page) => {
-      await page.getByRole('button', { name: '我的', exact: true }).click();
+      await page.getByRole('tab', { name: '我的', exact: true }).click();
       await page.getByText('点击登录获取更多精彩内容').click();
       await page.getByPlaceholder('密码').first().waitFor();
       await shoot(page, 'login');
@@ -106,7 +114,7 @@ const screens = {
   },
   async favorites_edit(demo, user) {
     return withApp(demo, { agree: true, UserInfo: user }, async (page) => {
-      await page.getByRole('button', { name: '收藏', exact: true }).click();
+      await page.getByRole('tab', { name: '收藏', exact: true }).click();
       await page.getByRole('button', { name: '收藏图片 5' }).waitFor();
       await page.getByRole('button', { name: '编辑' }).click();
       await page.getByRole('button', { name: '收藏图片 1' }).click();
@@ -116,7 +124,7 @@ const screens = {
   },
   async profile(demo, user) {
     return withApp(demo, { agree: true, UserInfo: user }, async (page) => {
-      await page.getByRole('button', { name: '我的', exact: true }).click();
+      await page.getByRole('tab', { name: '我的', exact: true }).click();
       await page.getByRole('button', { name: '退出登录' }).waitFor();
       await shoot(page, 'profile');
     });
@@ -145,6 +153,8 @@ const screens = {
 async function withApp(demo, store, fn) {
   const app = await openApp(demo, { store });
   try {
+    // A tap while the dashboard still zooms in can land on something else.
+    await dashboardSettled(app.page);
     await fn(app.page);
     if (app.pageErrors.length > 0) console.warn(`page errors:\n${app.pageErrors.join('\n')}`);
   } finally {
@@ -152,7 +162,7 @@ async function withApp(demo, store, fn) {
   }
 }
 
-const wanted = process.argv.slice(2);
+const wanted = args;
 const unknown = wanted.filter((name) => !(name in screens));
 if (unknown.length > 0) {
   console.error(`unknown screen(s): ${unknown.join(', ')}; known: ${Object.keys(screens).join(', ')}`);

@@ -32,8 +32,8 @@ function setUp() {
   navigation.setRoutes([
     { name: '/splash', binding: binding() },
     { name: '/dashboard' },
-    { name: '/info', binding: binding() },
-    { name: '/image-view', binding: binding() },
+    { name: '/set', binding: binding() },
+    { name: '/viewer', binding: binding() },
   ]);
   let opened = 0;
   // Each one a dialog of its own (the same request twice at once would be a repeated tap).
@@ -52,19 +52,19 @@ describe('Navigation', () => {
   it('runs the binding on entering, so the first look-up creates a controller reading the arguments', () => {
     const { registry, navigation } = setUp();
     navigation.start('/dashboard');
-    navigation.push('/image-view', { index: 4, mainId: 7 });
+    navigation.push('/viewer', { index: 4, mainId: 7 });
     expect(registry.find(PageController).args).toEqual({ index: 4, mainId: 7 });
   });
 
   it('creates a new controller with the new arguments when a route is left and opened again', () => {
     const { registry, navigation } = setUp();
     navigation.start('/dashboard');
-    navigation.push('/image-view', { index: 1 });
+    navigation.push('/viewer', { index: 1, mainId: 7 });
     const first = registry.find(PageController);
     navigation.back();
     expect(first.released).toBe(true);
-    navigation.push('/image-view', { index: 2 });
-    expect(registry.find(PageController).args).toEqual({ index: 2 });
+    navigation.push('/viewer', { index: 2, mainId: 7 });
+    expect(registry.find(PageController).args).toEqual({ index: 2, mainId: 7 });
   });
 
   it('releases the replaced route, and what its controllers registered, on replace', () => {
@@ -82,17 +82,46 @@ describe('Navigation', () => {
     const { registry, navigation } = setUp();
     navigation.start('/dashboard');
     const tab = registry.put(new ChildController());
-    navigation.push('/info', {});
+    navigation.push('/set', {});
     expect(registry.put(new ChildController())).toBe(tab);
     navigation.back();
     expect(registry.find(ChildController)).toBe(tab);
+  });
+
+  it("checks a route's arguments at push, replace and start: wrong ones are refused before anything runs", () => {
+    const { registry, navigation } = setUp();
+    const made = jest.fn();
+    navigation.setRoutes([
+      { name: '/dashboard' },
+      {
+        name: '/counted',
+        binding: { dependencies: made },
+        acceptsArgs: (args) => Number.isInteger(args.n),
+      },
+    ]);
+    navigation.start('/dashboard');
+    const before = navigation.stack;
+    for (const act of [
+      () => navigation.push('/counted', { n: 'one' }),
+      () => navigation.replace('/counted', {}),
+      () => navigation.start('/counted', { n: 1.5 }),
+    ]) {
+      expect(act).toThrow(TypeError);
+      expect(navigation.stack).toBe(before);
+    }
+    expect(made).not.toHaveBeenCalled();
+    expect(navigation.push('/counted', { n: 2 })).toBe(true);
+    expect(made).toHaveBeenCalledTimes(1);
+    registry.lazyPut(PageController, () => new PageController(navigation.argumentsOf('/counted')));
+    expect(registry.find(PageController).args).toEqual({ n: 2 });
+    expect(() => navigation.argumentsOf('/dashboard')).toThrow();
   });
 
   describe('back', () => {
     it('closes the top dialog first, then the open drawer, then the route, never the last route', () => {
       const { navigation, dialogs, dialog } = setUp();
       navigation.start('/dashboard');
-      navigation.push('/info');
+      navigation.push('/set');
       let drawerOpen = true;
       navigation.setDrawer(navigation.current!.key, {
         isOpen: () => drawerOpen,
@@ -105,11 +134,11 @@ describe('Navigation', () => {
       expect(dialogs.all).toHaveLength(1);
       navigation.back(); // a dialog that refuses the back refuses the program's own too
       expect(dialogs.all).toHaveLength(1);
-      expect(navigation.current?.name).toBe('/info');
+      expect(navigation.current?.name).toBe('/set');
       closeRefusing();
       navigation.back();
       expect(drawerOpen).toBe(false);
-      expect(navigation.current?.name).toBe('/info');
+      expect(navigation.current?.name).toBe('/set');
       navigation.back();
       navigation.back();
       expect(navigation.stack.map((e) => e.name)).toEqual(['/dashboard']);
@@ -120,10 +149,10 @@ describe('Navigation', () => {
     it('closes exactly the named instance, under dialogs and routes above it, once', () => {
       const { registry, navigation, dialogs, dialog } = setUp();
       navigation.start('/dashboard');
-      navigation.push('/info', { n: 1 });
+      navigation.push('/set', { n: 1 });
       const own = navigation.current!.key;
       const info = registry.find(PageController);
-      navigation.push('/image-view', { n: 2 });
+      navigation.push('/viewer', { n: 2 });
       const above = registry.put(new ChildController());
       dialog(false);
       dialog();
@@ -132,7 +161,7 @@ describe('Navigation', () => {
       expect(info.released).toBe(true);
       expect(above.isClosed).toBe(false);
       expect(dialogs.all).toHaveLength(2);
-      expect(navigation.stack.map((e) => e.name)).toEqual(['/dashboard', '/image-view']);
+      expect(navigation.stack.map((e) => e.name)).toEqual(['/dashboard', '/viewer']);
       expect(navigation.closeRoute(own)).toBe(false);
       expect(navigation.stack).toHaveLength(2);
     });
@@ -158,25 +187,25 @@ describe('Navigation', () => {
     it('is refused by a dialog that forbids it, and the screen below does not see it', () => {
       const { navigation, dialogs, dialog } = setUp();
       navigation.start('/dashboard');
-      navigation.push('/info');
+      navigation.push('/set');
       const handler = jest.fn(() => true);
       navigation.setBackHandler(navigation.current!.key, handler);
       dialog(false);
       expect(navigation.systemBack()).toBe(true);
       expect(dialogs.all).toHaveLength(1);
       expect(handler).not.toHaveBeenCalled();
-      expect(navigation.current?.name).toBe('/info');
+      expect(navigation.current?.name).toBe('/set');
     });
 
     it("goes to the current screen's handler, which may consume it", () => {
       const { navigation } = setUp();
       navigation.start('/dashboard');
-      navigation.push('/info');
+      navigation.push('/set');
       const consume = jest.fn(() => true);
       navigation.setBackHandler(navigation.current!.key, consume);
       expect(navigation.systemBack()).toBe(true);
       expect(consume).toHaveBeenCalledTimes(1);
-      expect(navigation.current?.name).toBe('/info');
+      expect(navigation.current?.name).toBe('/set');
     });
 
     it('pops the route when its handler declines, and ignores handlers of routes below', () => {
@@ -184,7 +213,7 @@ describe('Navigation', () => {
       navigation.start('/dashboard');
       const dashboardHandler = jest.fn(() => true);
       navigation.setBackHandler(navigation.current!.key, dashboardHandler);
-      navigation.push('/info');
+      navigation.push('/set');
       navigation.setBackHandler(navigation.current!.key, () => false);
       expect(navigation.systemBack()).toBe(true);
       expect(navigation.current?.name).toBe('/dashboard');
@@ -206,7 +235,7 @@ describe('Navigation', () => {
         isOpen: () => drawerOpen,
         close: () => (drawerOpen = false),
       });
-      navigation.push('/info');
+      navigation.push('/set');
       navigation.systemBack();
       expect(drawerOpen).toBe(true);
       expect(navigation.current?.name).toBe('/dashboard');
@@ -216,9 +245,9 @@ describe('Navigation', () => {
   it('follows the navigator: a route it removed by itself (a native back gesture) is released', () => {
     const { registry, navigation } = setUp();
     navigation.start('/dashboard');
-    const navigator = new DetachedStack(['/splash', '/dashboard', '/info', '/image-view'], navigation.state);
+    const navigator = new DetachedStack(['/splash', '/dashboard', '/set', '/viewer'], navigation.state);
     navigation.attach(navigator);
-    navigation.push('/info');
+    navigation.push('/set');
     const info = registry.find(PageController);
     navigator.dispatch(StackActions.pop());
     expect(info.released).toBe(false);

@@ -9,6 +9,30 @@ import { DetachedStack, partial, type StackNavigator, type StackState } from './
 /** Arguments passed with a navigation; read by the new route's controller when it is initialised. */
 export type RouteArgs = Readonly<Record<string, unknown>>;
 
+/**
+ * The argument type of each route, by route name. The app declares its routes' types here (by
+ * declaration merging); a route not declared takes any `RouteArgs`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgumentTypes {}
+
+/** The arguments route `N` takes. */
+export type ArgumentsOf<N extends string> = N extends keyof RouteArgumentTypes
+  ? RouteArgumentTypes[N]
+  : RouteArgs;
+
+/** The arguments after a route's name: optional when the route needs none. */
+type ArgumentsAfter<N extends string> =
+  Record<never, never> extends ArgumentsOf<N> ? [args?: ArgumentsOf<N>] : [args: ArgumentsOf<N>];
+
+/** One route of the route table, as navigation needs it. */
+export interface RouteDefinition {
+  name: string;
+  binding?: Binding;
+  /** Whether `args` are of the route's argument type; checked at every push, replace and start. */
+  acceptsArgs?: (args: RouteArgs) => boolean;
+}
+
 /** Registers a route's controllers; runs when its route is entered, before its view first renders. */
 export interface Binding {
   dependencies(): void;
@@ -40,6 +64,7 @@ export class Navigation {
   private navigator: StackNavigator = new DetachedStack([]);
   private routeNames: string[] = [];
   private bindings = new Map<string, Binding | undefined>();
+  private argumentChecks = new Map<string, (args: RouteArgs) => boolean>();
   private backHandlers = new Map<string, () => boolean>();
   private drawers = new Map<string, DrawerHandle>();
   private readonly changes = new Emitter();
@@ -61,8 +86,9 @@ export class Navigation {
   ) {}
 
   /** Installs the route table: each route's name and binding. */
-  setRoutes(routes: readonly { name: string; binding?: Binding }[]): void {
+  setRoutes(routes: readonly RouteDefinition[]): void {
     this.bindings = new Map(routes.map((r) => [r.name, r.binding]));
+    this.argumentChecks = new Map(routes.flatMap((r) => (r.acceptsArgs ? [[r.name, r.acceptsArgs]] : [])));
     this.routeNames = routes.map((r) => r.name);
     this.navigator = new DetachedStack(this.routeNames, this.navigator.getRootState());
   }
@@ -100,6 +126,17 @@ export class Navigation {
   }
 
   /**
+   * The arguments of the route whose controllers are being created, which must be an instance of
+   * route `name` (throws otherwise): of its argument type, as they were checked when it was pushed.
+   */
+  argumentsOf<N extends string>(name: N): ArgumentsOf<N> {
+    const key = this.registry.activeRoute;
+    const entry = this.stack.find((e) => e.key === key);
+    if (entry?.name !== name) throw new Error(`The route being set up is not ${name}`);
+    return entry.args as ArgumentsOf<N>;
+  }
+
+  /**
    * Hands the stack to a navigator view that has started from `state`; from now on its state is the
    * record. Routes pushed meanwhile are handed over with one reset. Returns the hand-back, which leaves
    * a detached navigator with the view's last state.
@@ -114,13 +151,15 @@ export class Navigation {
     this.follow();
     return () => {
       if (this.navigator !== navigator) return;
-      this.navigator = new DetachedStack(this.routeNames, navigator.getRootState());
+      // The view is going: its last state, as last read (it can no longer be asked).
+      this.navigator = new DetachedStack(this.routeNames, this.derived.state);
     };
   }
 
   /** Starts with `name` as the only route. */
-  start(name: string, args: RouteArgs = {}): void {
-    this.checkName(name);
+  start<N extends string>(name: N, ...rest: ArgumentsAfter<N>): void {
+    const args = argsIn(rest);
+    this.check(name, args);
     this.navigator.dispatch(
       CommonActions.reset({ index: 0, routes: [{ key: `${name}-${this.nextKey++}`, name, params: args }] }),
     );
@@ -132,8 +171,9 @@ export class Navigation {
    * is still opening (pushed less than `openingMs` ago), the push is a repeated tap and is ignored.
    * Answers whether it pushed.
    */
-  push(name: string, args: RouteArgs = {}): boolean {
-    this.checkName(name);
+  push<N extends string>(name: N, ...rest: ArgumentsAfter<N>): boolean {
+    const args = argsIn(rest);
+    this.check(name, args);
     const top = this.current;
     if (top?.name === name && this.clock() - (this.pushedAt.get(top.key) ?? -Infinity) < openingMs) {
       return false;
@@ -147,10 +187,11 @@ export class Navigation {
   }
 
   /** Replaces the current route with `name`; the replaced route's controllers are released. */
-  replace(name: string, args: RouteArgs = {}): void {
-    this.checkName(name);
+  replace<N extends string>(name: N, ...rest: ArgumentsAfter<N>): void {
+    const args = argsIn(rest);
+    this.check(name, args);
     if (this.current === undefined) {
-      this.start(name, args);
+      this.start<string>(name, args);
       return;
     }
     this.navigator.dispatch(StackActions.replace(name, args));
@@ -271,8 +312,12 @@ export class Navigation {
     return true;
   }
 
-  private checkName(name: string): void {
+  /** Throws for a route not in the table, or arguments not of the route's type. */
+  private check(name: string, args: RouteArgs): void {
     if (!this.bindings.has(name)) throw new Error(`Unknown route ${name}`);
+    if (this.argumentChecks.get(name)?.(args) === false) {
+      throw new TypeError(`Arguments of the wrong type for route ${name}`);
+    }
   }
 
   private release(key: string): void {
@@ -282,6 +327,11 @@ export class Navigation {
     this.pushedAt.delete(key);
     this.registry.releaseRoute(key);
   }
+}
+
+/** The arguments given after a route's name; none is no arguments. */
+function argsIn(rest: readonly unknown[]): RouteArgs {
+  return (rest[0] ?? {}) as RouteArgs;
 }
 
 export const navigation = new Navigation();

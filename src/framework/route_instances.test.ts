@@ -15,7 +15,7 @@ class ScreenController extends Controller {
 }
 class InfoScreenController extends ScreenController {}
 class ViewerScreenController extends ScreenController {}
-const screenClass = { '/info': InfoScreenController, '/image-view': ViewerScreenController };
+const screenClass = { '/set': InfoScreenController, '/viewer': ViewerScreenController };
 
 /** What the dashboard registers for every screen above it (as its tabs' controllers are). */
 class TabController extends Controller {}
@@ -35,7 +35,7 @@ let previous: FrameScheduler;
 beforeAll(() => (previous = setFrameScheduler(() => {})));
 afterAll(() => setFrameScheduler(previous));
 
-const screens = ['/info', '/image-view'] as const;
+const screens = ['/set', '/viewer'] as const;
 
 function setUp() {
   let now = 0;
@@ -167,11 +167,11 @@ describe('route instances against a model of the stack', () => {
 
   it('a route sees what the routes below it registered, but never another instance of itself', () => {
     const { registry, navigation, advance } = setUp();
-    navigation.push('/info', { n: 1 });
+    navigation.push('/set', { n: 1 });
     const first = registry.find(InfoScreenController);
     const helper = registry.put(new HelperController());
     advance(1000);
-    navigation.push('/info', { n: 2 });
+    navigation.push('/set', { n: 2 });
     const second = registry.find(InfoScreenController);
     expect(second).not.toBe(first);
     expect(registry.put(new HelperController())).not.toBe(helper);
@@ -190,18 +190,13 @@ describe('route instances against a model of the stack', () => {
 describe('taps while something is still opening', () => {
   it('a second push of the same route within the opening is ignored; later, or another route, is not', () => {
     const { navigation, advance } = setUp();
-    expect(navigation.push('/info', { n: 1 })).toBe(true);
+    expect(navigation.push('/set', { n: 1 })).toBe(true);
     advance(openingMs - 1);
-    expect(navigation.push('/info', { n: 2 })).toBe(false);
-    expect(navigation.push('/image-view')).toBe(true);
+    expect(navigation.push('/set', { n: 2 })).toBe(false);
+    expect(navigation.push('/viewer')).toBe(true);
     advance(openingMs);
-    expect(navigation.push('/image-view')).toBe(true);
-    expect(navigation.stack.map((e) => e.name)).toEqual([
-      '/dashboard',
-      '/info',
-      '/image-view',
-      '/image-view',
-    ]);
+    expect(navigation.push('/viewer')).toBe(true);
+    expect(navigation.stack.map((e) => e.name)).toEqual(['/dashboard', '/set', '/viewer', '/viewer']);
   });
 
   it('a tap outside a dialog that is still opening does not close it', () => {

@@ -1,12 +1,10 @@
 import type { ComponentType } from 'react';
 
-import type { Binding } from './navigation';
+import type { RouteDefinition } from './navigation';
 
 /** One entry of the route table. */
-export interface RoutePage {
-  name: string;
+export interface RoutePage extends RouteDefinition {
   page: ComponentType;
-  binding?: Binding;
   /** "zoom" scales the page in as it appears; otherwise the platform's default transition. */
   transition?: 'zoom';
 }

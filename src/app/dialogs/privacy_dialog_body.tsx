@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { S } from '@/app/strings';
 import type { DialogKinds } from '@/framework/dialogs';
@@ -10,6 +10,8 @@ import { AppWebView } from '@/platform/web_view';
  * be and 900 design units high. It starts empty; `onCreated` hands its controller over.
  */
 export function PrivacyDialogBody({ data }: { data: DialogKinds['privacy'] }) {
+  // The height comes from the window's scale: follow the window while the dialog is open.
+  useWindowDimensions();
   return (
     <View style={[styles.box, { height: h(900) }]}>
       <AppWebView onCreated={data.onCreated} accessibilityLabel={S.privacyDialogTitle} />

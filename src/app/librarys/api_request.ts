@@ -305,6 +305,8 @@ async function failureBody(response: Response): Promise<JsonValue | undefined> {
  * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop, and
  * exactly one of them runs for every reply, however malformed.
  *
+ * A 401 reply to a request that carried the stored login drops that login (see `ApiFailure`).
+ *
  * Redirects are followed at most `maxRedirects` hops where the platform hands them to the app
  * (`appFollowsRedirects`); browsers follow them themselves, with their own hop limit (20). The connect
  * time-out covers the whole chain. A hop to another origin drops `Authorization`, but not `Type`; on
@@ -414,6 +416,8 @@ function toFailure(error: unknown): ApiFailure {
   if (error instanceof BadStatus) {
     const failure: ApiFailure = { kind: 'badStatus', error: error.message, status: error.status };
     if (error.reply !== undefined) failure.reply = error.reply;
+    // The server refused the login the request carried: it is dropped before any callback runs, so
+    // the error callback, and every screen, already sees nobody logged in.
     if (error.status === 401 && error.credentials !== null && Helper.dropRejectedLogin(error.credentials)) {
       failure.loginRejected = true;
     }

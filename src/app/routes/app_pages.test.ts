@@ -1,3 +1,4 @@
+import { ImageData } from '@/app/models/images_data_model';
 import { AboutController } from '@/app/modules/about/controllers/about_controller';
 import { AboutView } from '@/app/modules/about/views/about_view';
 import { DashboardController } from '@/app/modules/dashboard/controllers/dashboard_controller';
@@ -96,7 +97,7 @@ describe('AppPages', () => {
     navigation.setRoutes(AppPages.routes);
     navigation.start('/dashboard');
     const set = (id: number) => ({
-      data: { id, title: `set ${id}`, url: '', imageUrl: '' },
+      data: new ImageData({ id, title: `set ${id}`, cover: '' }),
       heroId: `h${id}`,
     });
     navigation.push('/info', set(1));
@@ -116,5 +117,20 @@ describe('AppPages', () => {
     expect(first.isClosed).toBe(false);
     expect(registry.find(InfoController)).toBe(first);
     expect(registry.find(DashboardController).isClosed).toBe(false);
+  });
+
+  it.each([
+    ['/info', { data: new ImageData({ id: 1 }), heroId: 'h' }, true],
+    ['/info', { data: new ImageData({ id: 1 }), push: true }, true],
+    ['/info', { data: { id: 1 } }, false],
+    ['/info', { data: new ImageData({ id: 1 }), heroId: 3 }, false],
+    ['/image-view', { index: 0, mainId: 2 }, true],
+    ['/image-view', { index: 0, mainId: 2, list: [] }, true],
+    ['/image-view', { index: '0', mainId: 2 }, false],
+    ['/image-view', { index: 0, mainId: null }, false],
+    ['/image-view', { index: 0.5, mainId: 2 }, false],
+  ] as const)('%s takes %j: %s', (name, args, accepted) => {
+    const route = AppPages.routes.find((r) => r.name === name)!;
+    expect('acceptsArgs' in route && route.acceptsArgs(args)).toBe(accepted);
   });
 });

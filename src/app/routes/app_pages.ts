@@ -14,17 +14,27 @@ import { SplashBinding } from '@/app/modules/splash/splash_binding';
 import { SplashPage } from '@/app/modules/splash/splash_page';
 import type { RoutePage } from '@/framework/route_page';
 
-import { Routes } from './app_routes';
+import { routeArgumentChecks, Routes } from './app_routes';
 import { Pages } from './pages';
 
 /** The route table, in its fixed order. Pages the first screen does not show load on demand (`Pages`). */
 export const AppPages = {
   routes: [
     { name: Routes.home, page: HomeView, binding: new HomeBinding() },
-    { name: Routes.info, page: Pages.info, binding: new InfoBinding() },
+    {
+      name: Routes.info,
+      page: Pages.info,
+      binding: new InfoBinding(),
+      acceptsArgs: routeArgumentChecks[Routes.info],
+    },
     { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
     { name: Routes.login, page: Pages.login, binding: new LoginBinding() },
-    { name: Routes.imageView, page: Pages.imageView, binding: new ImageViewBinding() },
+    {
+      name: Routes.imageView,
+      page: Pages.imageView,
+      binding: new ImageViewBinding(),
+      acceptsArgs: routeArgumentChecks[Routes.imageView],
+    },
     { name: Routes.dashboard, page: DashboardView, binding: new DashboardBinding(), transition: 'zoom' },
     { name: Routes.me, page: Pages.me, binding: new MeBinding() },
     { name: Routes.favorite, page: Pages.favorite, binding: new FavoriteBinding() },

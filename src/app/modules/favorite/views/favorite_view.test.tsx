@@ -37,7 +37,7 @@ describe('FavoriteView', () => {
     expect(screen.getByText(S.noContent)).toBeTruthy();
     expect(screen.getByText(S.loginBarText)).toBeTruthy();
     expect(screen.queryByText(S.edit)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: S.loginNow }));
+    fireEvent.press(screen.getByRole('button', { name: `${S.loginBarText}${S.loginNow}` }));
     expect(navigation.current?.name).toBe(Routes.login);
   });
 

@@ -145,7 +145,8 @@ export function FavoriteView() {
         {!loggedIn ? (
           <Pressable
             role="button"
-            accessibilityLabel={S.loginNow}
+            // Its name holds everything it shows: the sentence and the action.
+            accessibilityLabel={`${S.loginBarText}${S.loginNow}`}
             onPress={() => c.login()}
             style={styles.loginBar}
           >

@@ -1,6 +1,6 @@
 /** @jest-environment ./test/node_fetch_environment.js */
 import type { JsonValue } from '@/app/librarys/json';
-import { Routes } from '@/app/routes/app_routes';
+import { Routes, type ImageViewArguments } from '@/app/routes/app_routes';
 import { S } from '@/app/strings';
 import { adIds } from '@/config';
 import { navigation } from '@/framework/navigation';
@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 async function open(
-  args: Record<string, unknown>,
+  args: ImageViewArguments,
   options: {
     count?: number;
     list?: JsonValue;
@@ -182,6 +182,23 @@ describe('ImageViewController', () => {
     // Its answer is handled here; cut off by the server closing, it would show an error in the next case.
     await env.answered();
     expect(c.dataList[2]!.isFavorite).toBe(true);
+  });
+
+  it('a login the server refuses turns every heart back and says the login has expired', async () => {
+    const { c, env } = await open({ index: 2, mainId: 5 }, { loggedIn: true });
+    await loaded(c);
+    c.favorite(c.current?.id);
+    await env.answered();
+    c.index = 3;
+    server.routes['Images/favorite'] = () => ({
+      status: 401,
+      json: { success: false, errorMessage: '请重新登录。' },
+    });
+    c.favorite(c.current?.id);
+    await env.answered();
+    expect(c.dataList.filter((record) => record.isFavorite)).toEqual([]);
+    expect(env.store.read('UserInfo')).toBeUndefined();
+    expect(overlay.current).toMatchObject({ kind: 'error', text: S.loginExpired });
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { ImageDetailes, type ImageDetailesData } from '@/app/models/image_detail
 import { decodeReply } from '@/app/models/decode';
 import { InfoController } from '@/app/modules/info/controllers/info_controller';
 import { MeController } from '@/app/modules/me/controllers/me_controller';
+import { Routes } from '@/app/routes/app_routes';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { adIds } from '@/config';
@@ -29,10 +30,6 @@ const saveQuality = 60;
 export const savedIndicationMs = 500;
 /** How long a watched rewarded video unlocks saving. */
 const unlockWindowMs = 30 * 60 * 1000;
-
-function intArgument(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
-}
 
 function pad(value: number, size = 2): string {
   return String(value).padStart(size, '0');
@@ -88,13 +85,21 @@ export class ImageViewController extends Controller {
   pageController = new PageController(0);
   isLoading = true;
   /** Records whose favourite the server has confirmed during this visit. */
-  private readonly kept = new WeakSet<ImageDetailesData>();
+  private kept = new WeakSet<ImageDetailesData>();
+  private stopFollowingRejections?: () => void;
 
   override onInit(): void {
+    // A refused login takes its favourites with it: no heart of it stays red.
+    this.stopFollowingRejections = Helper.loginRejections.subscribe(() => {
+      this.kept = new WeakSet();
+      for (const record of this.dataList) record.isFavorite = false;
+      this.update();
+    });
     this.hideSystemBars();
-    const args = navigation.arguments;
-    this.index = intArgument(args.index);
-    this.mainId = intArgument(args.mainId);
+    const args = navigation.argumentsOf(Routes.imageView);
+    // A position from a favourite record (the server's) before the first opens the first.
+    this.index = Math.max(0, args.index);
+    this.mainId = args.mainId;
     this.pIndex = this.index + 1;
     this.loadData();
     this.navToPageIndex(this.index);
@@ -103,6 +108,7 @@ export class ImageViewController extends Controller {
 
   /** The set this viewer was opened from, if it is below it, follows the picture last shown. */
   override onClose(): void {
+    this.stopFollowingRejections?.();
     if (registry.isRegistered(InfoController)) {
       const set = registry.find(InfoController);
       if (set.data.id === this.mainId) set.followViewer(this.index);

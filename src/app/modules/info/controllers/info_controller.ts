@@ -1,7 +1,6 @@
 import { applyPage, nextPage, pageFailed, type PagedList } from '@/app/state/paged_list';
 import { RefreshController } from '@/app/state/refresh_controller';
 import { ApiRequest } from '@/app/librarys/api_request';
-import { isJsonMap } from '@/app/librarys/json';
 import { ImageDetailes, type ImageDetailesData } from '@/app/models/image_detailes_model';
 import { ImageData } from '@/app/models/images_data_model';
 import { decodeReply } from '@/app/models/decode';
@@ -13,16 +12,6 @@ import { registry } from '@/framework/registry';
 
 /** Pictures per page of the grid. */
 const infoPageSize = 20;
-
-function asImageData(value: unknown): ImageData {
-  if (value instanceof ImageData) return value;
-  try {
-    if (isJsonMap(value)) return new ImageData(value);
-  } catch {
-    // An unreadable record shows an empty header.
-  }
-  return new ImageData({});
-}
 
 /**
  * One image set: its header record and its pictures, loaded 20 at a time with pull-down refresh and
@@ -48,9 +37,9 @@ export class InfoController extends Controller implements PagedList<ImageDetaile
   }
 
   override onInit(): void {
-    const args = navigation.arguments;
-    this.data = asImageData(args.data);
-    this.heroId = typeof args.heroId === 'string' ? args.heroId : '';
+    const args = navigation.argumentsOf(Routes.info);
+    this.data = args.data;
+    this.heroId = args.heroId ?? '';
     this.push = args.push === true;
     this.loadData();
     super.onInit();
@@ -85,6 +74,7 @@ export class InfoController extends Controller implements PagedList<ImageDetaile
 
   /** Opens the viewer at the tapped cell (0-based). */
   tapImage(index: number): void {
+    if (this.data.id === null) return;
     navigation.push(Routes.imageView, { index, mainId: this.data.id });
   }
 

@@ -38,6 +38,8 @@ const cellRatio = 0.64;
 const cellMargin = 2;
 /** The title is drawn this much larger in the expanded header than in the toolbar. */
 const expandedTitleScale = 1.5;
+/** The title's line height, in font sizes. */
+const titleLineHeight = 1.25;
 
 function Header({
   cover,
@@ -60,6 +62,10 @@ function Header({
   // 1 expanded … 0 collapsed to the toolbar; the title shrinks to font size 50 in the toolbar.
   const open = expanded > toolbarHeight ? (height - toolbarHeight) / (expanded - toolbarHeight) : 1;
   const fontSize = sp(50) * (1 + (expandedTitleScale - 1) * open);
+  // Collapsed, the title's line is centred in the toolbar, level with the back arrow, at any font size.
+  const lineHeight = Math.round(fontSize * titleLineHeight);
+  const collapsedBottom = Math.max(0, (toolbarHeight - lineHeight) / 2);
+  const titleBottom = 14 * open + collapsedBottom * (1 - open);
   const picture =
     cover !== null ? (
       <NetworkImage
@@ -94,7 +100,7 @@ function Header({
         maxFontSizeMultiplier={fixedBoxTextScale}
         style={[
           styles.title,
-          { fontSize, left: 16 + 40 * (1 - open), bottom: 14 + 2 * (1 - open), right: 16 },
+          { fontSize, lineHeight, left: 16 + 40 * (1 - open), bottom: titleBottom, right: 16 },
         ]}
         role="heading"
       >

@@ -277,7 +277,8 @@ const styles = StyleSheet.create({
   tab: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   indicator: { position: 'absolute', bottom: 0, height: 3, width: '60%', borderRadius: 2 },
   indicatorOn: { backgroundColor: colors.pink },
-  tabPage: { paddingTop: 16, paddingHorizontal: 4 },
+  // Room on every side for the card's shadow, which the pager would otherwise cut off at its edges.
+  tabPage: { paddingTop: 16, paddingHorizontal: 16 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 10,
