@@ -95,10 +95,36 @@ describe('lazyPage', () => {
 
       await act(async () => online!());
       expect(load).toHaveBeenCalledTimes(2);
-      expect(online).toBeUndefined();
       await act(async () => calls[1].resolve(Loaded));
       expect(screen.getByText('页面')).toBeTruthy();
       expect(screen.queryByLabelText(S.loading)).toBeNull();
+      expect(online).toBeUndefined();
+    } finally {
+      restore();
+    }
+  });
+
+  it('loads again when the network came back while the failing load was still under way', async () => {
+    const { load, calls } = manualLoad();
+    let online: (() => void) | undefined;
+    const restore = overrideServices({
+      networkStatus: {
+        onOnline(listener) {
+          online = listener;
+          return () => (online = undefined);
+        },
+      },
+    });
+    try {
+      const Page = lazyPage('Loaded', load);
+      render(<Page />);
+      await act(async () => online!());
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => calls[0].reject(new Error('offline')));
+      expect(load).toHaveBeenCalledTimes(2);
+      await act(async () => calls[1].resolve(Loaded));
+      expect(screen.getByText('页面')).toBeTruthy();
+      expect(online).toBeUndefined();
     } finally {
       restore();
     }
