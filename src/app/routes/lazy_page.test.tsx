@@ -19,6 +19,20 @@ function manualLoad() {
   return { load, calls };
 }
 
+/** A network status the test drives: `online` is the one listener while the page listens. */
+function fakeNetwork() {
+  const network: { online?: () => void; restore: () => void } = { restore: () => {} };
+  network.restore = overrideServices({
+    networkStatus: {
+      onOnline(listener) {
+        network.online = listener;
+        return () => (network.online = undefined);
+      },
+    },
+  });
+  return network;
+}
+
 describe('lazyPage', () => {
   it('is blank until its code has arrived, then the page; later mounts show it at once', async () => {
     const { load, calls } = manualLoad();
@@ -76,15 +90,7 @@ describe('lazyPage', () => {
 
   it('says it is loading while the code is away, and loads it once the network is back', async () => {
     const { load, calls } = manualLoad();
-    let online: (() => void) | undefined;
-    const restore = overrideServices({
-      networkStatus: {
-        onOnline(listener) {
-          online = listener;
-          return () => (online = undefined);
-        },
-      },
-    });
+    const network = fakeNetwork();
     try {
       const Page = lazyPage('Loaded', load);
       render(<Page />);
@@ -93,14 +99,32 @@ describe('lazyPage', () => {
       expect(screen.getByLabelText(S.loading)).toBeTruthy();
       expect(load).toHaveBeenCalledTimes(1);
 
-      await act(async () => online!());
+      await act(async () => network.online!());
       expect(load).toHaveBeenCalledTimes(2);
-      expect(online).toBeUndefined();
       await act(async () => calls[1]!.resolve(Loaded));
       expect(screen.getByText('页面')).toBeTruthy();
       expect(screen.queryByLabelText(S.loading)).toBeNull();
+      expect(network.online).toBeUndefined();
     } finally {
-      restore();
+      network.restore();
+    }
+  });
+
+  it('loads again when the network came back while the failing load was still under way', async () => {
+    const { load, calls } = manualLoad();
+    const network = fakeNetwork();
+    try {
+      const Page = lazyPage('Loaded', load);
+      render(<Page />);
+      await act(async () => network.online!());
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => calls[0]!.reject(new Error('offline')));
+      expect(load).toHaveBeenCalledTimes(2);
+      await act(async () => calls[1]!.resolve(Loaded));
+      expect(screen.getByText('页面')).toBeTruthy();
+      expect(network.online).toBeUndefined();
+    } finally {
+      network.restore();
     }
   });
 });

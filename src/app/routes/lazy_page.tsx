@@ -36,16 +36,24 @@ export function lazyPage(name: string, load: () => Promise<ComponentType>): Lazy
     useEffect(() => {
       if (Shown !== undefined) return;
       let live = true;
-      let stopWaiting: (() => void) | undefined;
+      let failed = false;
+      let backOnline = false;
+      // Listening from the start: the network can come back before the failed load says so.
+      const stopWaiting = services.networkStatus.onOnline(() => {
+        if (failed) setAttempt((n) => n + 1);
+        else backOnline = true;
+      });
       loadOnce().then(
         (page) => live && setShown(() => page),
         () => {
-          if (live) stopWaiting = services.networkStatus.onOnline(() => setAttempt((n) => n + 1));
+          if (!live) return;
+          if (backOnline) setAttempt((n) => n + 1);
+          else failed = true;
         },
       );
       return () => {
         live = false;
-        stopWaiting?.();
+        stopWaiting();
       };
     }, [Shown, attempt]);
     if (Shown !== undefined) return <Shown />;
