@@ -75,15 +75,4 @@ export class Helper {
   static getLoginState(): boolean {
     return Helper.credentials() !== null;
   }
-
-  /**
-   * Calls `listener` each time another page of the app (a browser tab) stores a different `UserInfo`,
-   * once the app's store holds it; returns a function that ends the calls. This page's own logins and
-   * logouts are not reported: their callers update the screens themselves.
-   */
-  static onLoginChange(listener: () => void): () => void {
-    return services.store.subscribe((keys) => {
-      if (keys.includes('UserInfo')) listener();
-    });
-  }
 }
