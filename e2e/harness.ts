@@ -481,6 +481,8 @@ export async function holdReplyBodies(
   const sent = new Promise<void>((resolve) => (markSent = resolve));
   let count = 0;
   const pending = new Set<Promise<void>>();
+  /** The origins of the requests routed here: the relay asks nothing anywhere else. */
+  const origins = new Set<string>();
 
   const relay = http.createServer((req, res) => {
     const done = relayOne(req, res);
@@ -491,6 +493,7 @@ export async function holdReplyBodies(
   const relayOne = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     try {
       const upstream = new URL(req.headers['x-e2e-upstream'] as string);
+      if (!origins.has(upstream.origin)) throw new Error(`not a routed origin: ${upstream.origin}`);
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
       const { 'x-e2e-upstream': _upstream, ...asked } = req.headers;
@@ -528,6 +531,7 @@ export async function holdReplyBodies(
   const handler = async (route: Route) => {
     count += 1;
     const original = new URL(route.request().url());
+    origins.add(original.origin);
     const headers = { ...route.request().headers(), 'x-e2e-upstream': original.href };
     await route
       .continue({ url: `${relayOrigin}${original.pathname}${original.search}`, headers })
