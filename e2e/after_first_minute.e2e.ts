@@ -244,8 +244,14 @@ test('one drag in a tall window asks for one page, however long the finger stays
       return img instanceof HTMLImageElement && img.complete;
     });
     const before = pages.length;
-    // A slow drag up across the window: the page it asks for arrives while the finger still moves.
-    await touchDrag(page, { x: 400, y: 2300 }, { x: 400, y: 100 }, { steps: 60, stepMs: 40 });
+    // A slow drag up across the window: the page it asks for arrives while the finger still moves. The
+    // finger rests before it lifts, so no fling goes on scrolling (and asking) after the drag.
+    await touchDrag(
+      page,
+      { x: 400, y: 2300 },
+      { x: 400, y: 100 },
+      { steps: 60, stepMs: 40, releaseHoldMs: 300 },
+    );
     const duringDrag = pages.slice(before);
     assert.deepEqual(duringDrag, ['2'], `pages asked during one drag: ${duringDrag.join(', ')}`);
     assert.deepEqual(app.pageErrors, []);
