@@ -103,7 +103,7 @@ export function storeContract(label: string, open: OpenStores): void {
     });
 
     test('writes on behalf of a login that has ended write nothing', async () => {
-      const ended: Array<[how: string, end: (s: Session) => Promise<Session>]> = [
+      const ended: [how: string, end: (s: Session) => Promise<Session>][] = [
         ['account deleted', async (s) => (await stores.accounts.remove(s.userId, null), s)],
         [
           'token expired',
