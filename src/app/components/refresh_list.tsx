@@ -97,6 +97,12 @@ export interface RefreshListProps<T> {
   extraData?: unknown;
   /** The list's own scroll events (after the pull tracking has seen them). */
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /**
+   * The width the list expects to be laid out at (e.g. the window's, for a list across the whole
+   * window): the list is built at once with it, without waiting for its own layout, which then
+   * corrects it if it differs. Without it the list is built once its width is known.
+   */
+  initialWidth?: number;
   /** Access to the underlying list (scrolling from code). */
   listRef?: Ref<FlashListRef<T>>;
   accessibilityLabel?: string;
@@ -273,6 +279,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     endInset = 0,
     extraData,
     listRef,
+    initialWidth = 0,
     accessibilityLabel,
     testID,
   } = props;
@@ -281,7 +288,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const refreshing = controller.isRefreshing;
   const loadState = controller.loadState;
 
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(initialWidth);
   const [pull, setPull] = useState<PullView>(idle);
   const [session] = useState(
     () => new PullSession<T>(props, (next) => setPull((prev) => (samePull(prev, next) ? prev : next))),
