@@ -147,8 +147,17 @@ class PullSession<T> {
     });
   }
 
+  /** Tells the input which way a pull could start, after anything it depends on changed. */
+  private pullableChanged(): void {
+    if (!this.input.setPullable) return;
+    const { down, up } = this.tracker.canStart();
+    this.input.setPullable(down, up);
+  }
+
   setProps(props: RefreshListProps<T>): void {
     this.props = props;
+    // Whether a refresh runs, or refreshing and loading are enabled, may have changed.
+    this.pullableChanged();
   }
 
   /** The mounted list, for scrolling back to the top. */
@@ -169,15 +178,18 @@ class PullSession<T> {
     });
     if (verdict === 'toTop') this.scrollToTop();
     else if (verdict === 'load') this.loadFromScroll();
+    this.pullableChanged();
     this.props.onScroll?.(event);
   };
 
   readonly onContentSizeChange = (_width: number, height: number) => {
     this.rule.contentChanged(height);
+    this.pullableChanged();
   };
 
   readonly onViewport = (height: number) => {
     this.rule.viewportChanged(height);
+    this.pullableChanged();
   };
 
   /** The list's data was replaced: it starts again from its top. */
