@@ -133,6 +133,8 @@ export const pageProbe = String.raw`
   B.shiftsBetween = (from, to) =>
     B.shifts.filter(([t]) => t >= from && t < to).reduce((sum, [, v]) => sum + v, 0);
   B.tasksBetween = (from, to) => B.longTasks.filter(([t]) => t >= from && t < to).map(([, d]) => d);
+  /** The long tasks that start in [from, to), as [start, duration]. */
+  B.taskSpansBetween = (from, to) => B.longTasks.filter(([t]) => t >= from && t < to);
   B.scroller = () => {
     let node = document.querySelector('[data-testid="cover"]');
     while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible'))

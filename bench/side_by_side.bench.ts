@@ -91,18 +91,21 @@ function feedCounter(page: Page): () => number {
   return () => records;
 }
 
-/** Jumps the feed to its end until `records()` reaches `count` (or nothing more arrives). */
+/**
+ * Scrolls the feed down with real mouse-wheel input (steps of 800 px, one every 30 ms, the pointer
+ * over the feed) until `records()` reaches `count`, or until nothing more arrives for 4 s.
+ */
 async function loadUntil(page: Page, records: () => number, count: number): Promise<void> {
+  await page.mouse.move(214, 460);
   let last = records();
-  let idle = 0;
-  while (records() < count && idle < 60) {
-    await evaluate(
-      page,
-      `(() => { const s = window.__bench.scroller(); if (s) { s.scrollTop = s.scrollHeight; s.dispatchEvent(new Event('scroll')); } })()`,
-    );
-    await page.waitForTimeout(50);
-    idle = records() === last ? idle + 1 : 0;
-    last = records();
+  let lastChange = Date.now();
+  while (records() < count && Date.now() - lastChange < 4000) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(30);
+    if (records() !== last) {
+      last = records();
+      lastChange = Date.now();
+    }
   }
 }
 
@@ -147,7 +150,7 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
     );
     await page.waitForTimeout(1000);
     const startup = await evaluate<{
-      tasks: number[];
+      tasks: [number, number][];
       cls: number;
       scriptEnd: number | null;
       feedStart: number | null;
@@ -155,17 +158,26 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
     }>(
       page,
       `(() => { const B = window.__bench; const until = ${firstCover} + 1000;
-        return { tasks: B.tasksBetween(0, until), cls: B.shiftsBetween(0, until), ...B.requestTimes(), scripts: B.scriptsLoaded(${firstCover}) }; })()`,
+        return { tasks: B.taskSpansBetween(0, until), cls: B.shiftsBetween(0, until), ...B.requestTimes(), scripts: B.scriptsLoaded(${firstCover}) }; })()`,
     );
     record('long tasks', build, rate, startup.tasks.length);
-    record('longest task', build, rate, Math.max(0, ...startup.tasks));
+    record('longest task', build, rate, Math.max(0, ...startup.tasks.map(([, d]) => d)));
     record(
       'blocking time',
       build,
       rate,
-      startup.tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+      startup.tasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+    );
+    record(
+      'blocking time to first cover',
+      build,
+      rate,
+      startup.tasks
+        .filter(([start]) => start < firstCover)
+        .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
     );
     record('start-up CLS', build, rate, startup.cls);
+    record('feed request', build, rate, startup.feedStart);
     if (startup.scriptEnd !== null && startup.feedStart !== null)
       record('script → feed request', build, rate, startup.feedStart - startup.scriptEnd);
     const webRoot = currentWebRoot!;
@@ -212,6 +224,7 @@ async function feedRun(url: string, build: Build, rate: Rate): Promise<void> {
       for (const count of [200, 1000]) {
         await loadUntil(page, records, count);
         const { heapMb, covers } = await heapAndCovers(page, cdp);
+        record(`records at ${count}`, build, rate, records());
         record(`covers at ${count}`, build, rate, covers);
         record(`heap at ${count}`, build, rate, heapMb);
       }
@@ -323,9 +336,11 @@ const rows: Row[] = [
     unit: 'ms',
     referenceFigure: 'first cover',
   },
+  { label: 'navigation → first feed request', figure: 'feed request', unit: 'ms' },
   { label: 'entry script loaded → first feed request', figure: 'script → feed request', unit: 'ms' },
   { label: 'long tasks, start-up (to first cover + 1 s)', figure: 'long tasks', unit: '' },
   { label: 'longest task, start-up', figure: 'longest task', unit: 'ms' },
+  { label: 'total blocking time to first cover', figure: 'blocking time to first cover', unit: 'ms' },
   { label: 'total blocking time, start-up', figure: 'blocking time', unit: 'ms' },
   { label: 'layout shift, start-up', figure: 'start-up CLS', unit: 'cls' },
   { label: 'frame p95, scripted fling', figure: 'fling frame p95', unit: 'ms' },
@@ -340,6 +355,8 @@ const rows: Row[] = [
     unit: 'ms',
   },
   { label: 'layout shift, fast wheel scrolling', figure: 'wheel CLS', unit: 'cls' },
+  { label: 'records reached, 200-record mark (wheel)', figure: 'records at 200', unit: '', rates: [1] },
+  { label: 'records reached, 1,000-record mark (wheel)', figure: 'records at 1000', unit: '', rates: [1] },
   { label: 'mounted covers, 200 records', figure: 'covers at 200', unit: '', rates: [1] },
   { label: 'mounted covers, 1,000 records', figure: 'covers at 1000', unit: '', rates: [1] },
   { label: 'JS heap, 200 records', figure: 'heap at 200', unit: 'MiB', rates: [1] },

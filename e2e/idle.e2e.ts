@@ -1,6 +1,7 @@
 /**
- * Nothing that cannot be seen animates: the closed drawer's category placeholders stand still while
- * the feed's own placeholders sweep, and once the feed shows, the idle home screen draws nothing.
+ * Nothing that cannot be seen animates: the feed's placeholders sweep while the closed drawer is not
+ * even built; once the feed shows, the closed drawer's category placeholders stand still and the
+ * idle home screen draws nothing.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -27,7 +28,7 @@ function highlights(page: Page): Promise<{ seen: string[]; unseen: string[] }> {
   })()`);
 }
 
-test('while the feed loads, its placeholders sweep and the closed drawer’s stand still', async (t) => {
+test('while the feed loads, its placeholders sweep; the closed drawer’s, built after, stand still', async (t) => {
   const app = await openApp(demo, { store: { agree: true, count: 1 }, path: null });
   t.after(() => app.close());
   await withScreenshotOnFailure(t, app.page, async () => {
@@ -36,26 +37,41 @@ test('while the feed loads, its placeholders sweep and the closed drawer’s sta
     const feedPage = await holdReplyBodies(page, '**/api/images?*');
     await page.goto(demo.url);
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="placeholder-cell"]').length === 22,
+      () => document.querySelectorAll('[data-testid="placeholder-cell"]').length === 12,
     );
     // Past the dashboard's zoom-in, which scales everything towards the middle.
     await page.waitForTimeout(500);
-    const samples: { seen: string[]; unseen: string[] }[] = [];
-    for (let i = 0; i < 6; i += 1) {
-      samples.push(await highlights(page));
-      await page.waitForTimeout(150);
-    }
-    assert.equal(samples[0]!.seen.length, 12, 'the feed shows 12 placeholders');
-    assert.equal(samples[0]!.unseen.length, 10, 'the closed drawer holds 10 placeholders');
-    const changed = (pick: (s: { seen: string[]; unseen: string[] }) => string[]) =>
-      new Set(samples.map((s) => pick(s).join(','))).size > 1;
+    const sample = async () => {
+      const samples: { seen: string[]; unseen: string[] }[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        samples.push(await highlights(page));
+        await page.waitForTimeout(150);
+      }
+      return samples;
+    };
+    const changed = (
+      samples: { seen: string[]; unseen: string[] }[],
+      pick: (s: { seen: string[]; unseen: string[] }) => string[],
+    ) => new Set(samples.map((s) => pick(s).join(','))).size > 1;
+    const loading = await sample();
+    assert.equal(loading[0]!.seen.length, 12, 'the feed shows 12 placeholders');
+    assert.equal(loading[0]!.unseen.length, 0, 'the closed drawer is not built while the feed loads');
     assert.ok(
-      changed((s) => s.seen),
+      changed(loading, (s) => s.seen),
       'the feed’s placeholders sweep',
     );
-    assert.ok(!changed((s) => s.unseen), `the drawer’s placeholders stand still: ${JSON.stringify(samples)}`);
     await feedPage.release();
     await page.getByTestId('cover').first().waitFor();
+    // The closed drawer's page, built once the feed shows, holds its placeholders out of sight.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="placeholder-cell"]').length === 10,
+    );
+    const shown = await sample();
+    assert.equal(shown[0]!.unseen.length, 10, 'the closed drawer holds 10 placeholders');
+    assert.ok(
+      !changed(shown, (s) => s.unseen),
+      `the drawer’s placeholders stand still: ${JSON.stringify(shown)}`,
+    );
   });
 });
 

@@ -27,8 +27,13 @@ import { partial } from './route_stack';
 const Stack = createNativeStackNavigator();
 const noRouteTitles = { enabled: false };
 
-/** Duration of the zoom transition. */
-const zoomMs = 300;
+/**
+ * Duration and curve of the zoom transition. The dashboard zooms in as the app starts, and a cover
+ * is seen at its final size only when the zoom has ended: it is short, and decelerating (Material's
+ * standard deceleration), so the page is near its full size early and settles gently.
+ */
+const zoomMs = 150;
+const zoomCurve = [0, 0, 0.2, 1] as const;
 
 /** Scales its page in from nothing to full size as it first appears (devices: the native driver). */
 function AnimatedZoomIn({ children }: { children: ReactNode }) {
@@ -37,7 +42,7 @@ function AnimatedZoomIn({ children }: { children: ReactNode }) {
     Animated.timing(scale, {
       toValue: 1,
       duration: zoomMs,
-      easing: Easing.inOut(Easing.quad),
+      easing: Easing.bezier(...zoomCurve),
       useNativeDriver: true,
     }).start();
   }, [scale]);
@@ -171,6 +176,6 @@ const styles = StyleSheet.create({
   cssZoom: {
     animationKeyframes: [{ '0%': { transform: 'scale(0)' }, '100%': { transform: 'scale(1)' } }],
     animationDuration: `${zoomMs}ms`,
-    animationTimingFunction: 'ease-in-out',
+    animationTimingFunction: `cubic-bezier(${zoomCurve.join(', ')})`,
   } as ViewStyle,
 });

@@ -6,6 +6,11 @@ import { isAllowedWebAddress } from './web_address';
 /** Tells whether an address can be opened, and opens it. */
 export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;
+  /**
+   * The answer `canOpen` would give, where the platform knows it without asking anyone (the browser);
+   * undefined where it must be asked.
+   */
+  canOpenNow?(url: string): boolean | undefined;
   /** iOS shows web addresses in the in-app browser view; anything else goes to the app that handles it. */
   open(url: string): Promise<void>;
 }

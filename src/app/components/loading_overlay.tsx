@@ -1,5 +1,16 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { inertOnWeb } from '@/app/components/accessibility_props';
 
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
@@ -26,6 +37,11 @@ export interface LoadingOverlayProps {
    * passes false: nothing that cannot be seen animates.
    */
   shown?: boolean;
+  /**
+   * Keeps `child` mounted and laid out under the grid while loading, invisible and out of reach,
+   * so that it shows its content in the same frame loading ends (default false: built only then).
+   */
+  childUnderneath?: boolean;
 }
 
 /**
@@ -95,14 +111,65 @@ export function LoadingOverlay({
   itemsPerRow,
   aspectRatio,
   shown = true,
+  childUnderneath = false,
 }: LoadingOverlayProps) {
   const inShownPart = useContext(ShownContext);
   const sweep = useSweep(isLoading && shown && inShownPart);
+  if (childUnderneath) {
+    return (
+      <View style={styles.fill}>
+        <View
+          ref={inertOnWeb(isLoading)}
+          style={[styles.fill, isLoading && styles.invisible]}
+          pointerEvents={isLoading ? 'none' : 'auto'}
+          aria-hidden={isLoading}
+          accessibilityElementsHidden={isLoading}
+          importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
+        >
+          {child}
+        </View>
+        {isLoading ? (
+          <PlaceholderGrid
+            style={StyleSheet.absoluteFill}
+            itemCount={itemCount}
+            itemsPerRow={itemsPerRow}
+            aspectRatio={aspectRatio}
+            sweep={sweep}
+          />
+        ) : null}
+      </View>
+    );
+  }
   if (!isLoading) return <>{child}</>;
+  return (
+    <PlaceholderGrid
+      style={styles.fill}
+      itemCount={itemCount}
+      itemsPerRow={itemsPerRow}
+      aspectRatio={aspectRatio}
+      sweep={sweep}
+    />
+  );
+}
+
+/** The scrollable placeholder grid, announced as a busy progress bar. */
+function PlaceholderGrid({
+  style,
+  itemCount,
+  itemsPerRow,
+  aspectRatio,
+  sweep,
+}: {
+  style: StyleProp<ViewStyle>;
+  itemCount: number;
+  itemsPerRow: number;
+  aspectRatio: number;
+  sweep: Animated.Value;
+}) {
   const rows = Math.ceil(itemCount / itemsPerRow);
   return (
     <ScrollView
-      style={styles.fill}
+      style={style}
       contentContainerStyle={styles.grid}
       accessible
       tabIndex={-1}
@@ -134,6 +201,7 @@ export function LoadingOverlay({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  invisible: { opacity: 0 },
   grid: { padding: gap, gap },
   row: { flexDirection: 'row', gap },
   cell: {

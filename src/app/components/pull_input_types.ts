@@ -18,4 +18,9 @@ export interface PullInput {
   >;
   /** A scroll view to render the list with; undefined keeps the list's own. */
   scrollComponent: ComponentType<ScrollViewProps> | undefined;
+  /**
+   * Told which way a pull could start now (down: the list rests at its top and may refresh; up: at
+   * its end and may load), where the input filters moves before they reach JS.
+   */
+  setPullable?: (down: boolean, up: boolean) => void;
 }

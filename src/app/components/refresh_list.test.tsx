@@ -33,6 +33,29 @@ describe('RefreshList', () => {
   }
 
   it.each([
+    [undefined, []],
+    [300, ['第0项', '第1项', '第2项']],
+  ])('with initialWidth %s builds its cells before its own layout: %j', (initialWidth, shown) => {
+    const controller = new RefreshController();
+    render(
+      <RefreshList
+        controller={controller}
+        onRefresh={() => undefined}
+        onLoading={() => undefined}
+        noMore={false}
+        numColumns={3}
+        masonry
+        initialWidth={initialWidth}
+        data={['第0项', '第1项', '第2项']}
+        keyExtractor={(item) => item}
+        getItemHeight={(_item, _index, columnWidth) => columnWidth * 1.5}
+        renderItem={({ item, columnWidth }) => <Text>{`${item}`}</Text>}
+      />,
+    );
+    expect(screen.queryAllByText(/^第\d项$/).map((t) => t.props.children)).toEqual(shown);
+  });
+
+  it.each([
     [false, S.footerIdle],
     [true, S.footerNoMore],
   ])('with noMore %s the idle footer reads %s', (noMore, text) => {

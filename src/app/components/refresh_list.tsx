@@ -97,6 +97,12 @@ export interface RefreshListProps<T> {
   extraData?: unknown;
   /** The list's own scroll events (after the pull tracking has seen them). */
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /**
+   * The width the list expects to be laid out at (e.g. the window's, for a list across the whole
+   * window): the list is built at once with it, without waiting for its own layout, which then
+   * corrects it if it differs. Without it the list is built once its width is known.
+   */
+  initialWidth?: number;
   /** Access to the underlying list (scrolling from code). */
   listRef?: Ref<FlashListRef<T>>;
   accessibilityLabel?: string;
@@ -141,8 +147,17 @@ class PullSession<T> {
     });
   }
 
+  /** Tells the input which way a pull could start, after anything it depends on changed. */
+  private pullableChanged(): void {
+    if (!this.input.setPullable) return;
+    const { down, up } = this.tracker.canStart();
+    this.input.setPullable(down, up);
+  }
+
   setProps(props: RefreshListProps<T>): void {
     this.props = props;
+    // Whether a refresh runs, or refreshing and loading are enabled, may have changed.
+    this.pullableChanged();
   }
 
   /** The mounted list, for scrolling back to the top. */
@@ -163,15 +178,18 @@ class PullSession<T> {
     });
     if (verdict === 'toTop') this.scrollToTop();
     else if (verdict === 'load') this.loadFromScroll();
+    this.pullableChanged();
     this.props.onScroll?.(event);
   };
 
   readonly onContentSizeChange = (_width: number, height: number) => {
     this.rule.contentChanged(height);
+    this.pullableChanged();
   };
 
   readonly onViewport = (height: number) => {
     this.rule.viewportChanged(height);
+    this.pullableChanged();
   };
 
   /** The list's data was replaced: it starts again from its top. */
@@ -273,6 +291,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     endInset = 0,
     extraData,
     listRef,
+    initialWidth = 0,
     accessibilityLabel,
     testID,
   } = props;
@@ -281,7 +300,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const refreshing = controller.isRefreshing;
   const loadState = controller.loadState;
 
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(initialWidth);
   const [pull, setPull] = useState<PullView>(idle);
   const [session] = useState(
     () => new PullSession<T>(props, (next) => setPull((prev) => (samePull(prev, next) ? prev : next))),

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { Animated, Platform, Text } from 'react-native';
+import { useState } from 'react';
+import { Animated, Platform, StyleSheet, Text } from 'react-native';
 
 import { S } from '@/app/strings';
 
@@ -51,6 +52,39 @@ describe('LoadingOverlay', () => {
     const indicator = screen.getByRole('progressbar', { name: S.loading });
     expect(indicator.props['aria-busy']).toBe(true);
     expect(screen.getAllByLabelText(S.loading)).toEqual([indicator]);
+  });
+});
+
+describe('LoadingOverlay with the child underneath', () => {
+  it('keeps the child mounted under the grid while loading, hidden, and the same child once loading ends', () => {
+    let mounts = 0;
+    function Child() {
+      const [mount] = useState(() => (mounts += 1));
+      return <Text>内容{mount}</Text>;
+    }
+    const overlay = (isLoading: boolean) => (
+      <LoadingOverlay
+        child={<Child />}
+        childUnderneath
+        isLoading={isLoading}
+        itemCount={6}
+        itemsPerRow={3}
+        aspectRatio={1}
+      />
+    );
+    const { rerender } = render(overlay(true));
+    expect(screen.getAllByTestId('placeholder-cell')).toHaveLength(6);
+    // Built, but out of sight and out of the accessibility tree.
+    expect(screen.queryByText('内容1')).toBeNull();
+    const hidden = screen.getByText('内容1', { includeHiddenElements: true });
+    let frame = hidden;
+    while (frame.props['aria-hidden'] === undefined && frame.parent) frame = frame.parent;
+    expect(frame.props).toMatchObject({ 'aria-hidden': true, pointerEvents: 'none' });
+    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ opacity: 0 });
+    rerender(overlay(false));
+    expect(screen.queryAllByTestId('placeholder-cell')).toHaveLength(0);
+    expect(screen.getByText('内容1')).toBeTruthy();
+    expect(mounts).toBe(1);
   });
 });
 

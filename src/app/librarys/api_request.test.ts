@@ -131,6 +131,67 @@ afterEach(async () => {
   await server.stop();
 });
 
+describe('when the request leaves and the callbacks run', () => {
+  type Call = 'get' | 'post';
+  it.each<[Call, string, FetchFunction]>([
+    ['get', 'a reply at once', async () => Response.json({ success: true })],
+    ['post', 'a reply at once', async () => Response.json({ success: true })],
+    [
+      'get',
+      'a fetch that throws',
+      () => {
+        throw new TypeError('no network');
+      },
+    ],
+    ['post', 'a fetch that rejects', () => Promise.reject(new TypeError('no network'))],
+  ])('%s with %s: fetch is called inside the call, a callback only after it', async (call, _what, answer) => {
+    const urls: string[] = [];
+    const req = new ApiRequest('Images/appsettings', {
+      ...env(),
+      fetch: (url, init) => {
+        urls.push(url);
+        return answer(url, init);
+      },
+    });
+    const ran: string[] = [];
+    let outcome!: () => void;
+    const done = new Promise<void>((resolve) => (outcome = resolve));
+    const callbacks = [
+      () => {
+        ran.push('success');
+        outcome();
+      },
+      () => {
+        ran.push('error');
+        outcome();
+      },
+    ] as const;
+    if (call === 'get') req.get(...callbacks);
+    else req.post(...callbacks);
+    expect(urls).toEqual([`${server.baseUrl}Images/appsettings`]);
+    expect(ran).toEqual([]);
+    await done;
+    expect(ran).toHaveLength(1);
+  });
+
+  it('is on its way to a real server when get() returns', async () => {
+    const arrival = server.nextArrival();
+    let calls = 0;
+    const req = new ApiRequest('images', {
+      ...env(),
+      fetch: (url, init) => {
+        calls += 1;
+        return nodeFetch(url, init);
+      },
+    });
+    req.data = { pageIndex: 1 };
+    const outcome = get(req);
+    expect(calls).toBe(1);
+    expect((await arrival).url).toBe('/api/images?pageIndex=1');
+    expect(await outcome).toEqual({ reply: '' });
+  });
+});
+
 describe('credential headers', () => {
   const userInfo: JsonMap = { token: { data: 'eyJ.abc.def', expires: 99 }, type: '1', name: '张三' };
 

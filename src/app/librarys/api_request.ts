@@ -302,8 +302,9 @@ async function failureBody(response: Response): Promise<JsonValue | undefined> {
 
 /**
  * One call to the backend. Set `data` (GET query) or `body` (POST JSON body), then call `get` or
- * `post`. Callers never wait and nothing is thrown: the callbacks run later on the event loop, and
- * exactly one of them runs for every reply, however malformed.
+ * `post`. The request is on its way when `get` or `post` returns; callers never wait and nothing is
+ * thrown: the callbacks run later on the event loop, and exactly one of them runs for every reply,
+ * however malformed.
  *
  * A 401 reply to a request that carried the stored login drops that login (see `ApiFailure`).
  *
@@ -349,10 +350,9 @@ export class ApiRequest {
     onError: ((failure: ApiFailure) => void) | undefined,
     reportCallbackErrors: boolean,
   ): Promise<void> {
-    // Settles on the next turn at the earliest, so no callback runs inside get()/post().
-    await Promise.resolve();
     let reply: JsonValue;
     try {
+      // The request leaves inside get()/post(); its outcome is awaited, so no callback runs there.
       reply = await this.send(method);
     } catch (error) {
       report(onError, toFailure(error));

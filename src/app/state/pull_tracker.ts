@@ -27,16 +27,23 @@ export class PullTracker {
     this.distance = 0;
   }
 
+  /** Which way a pull would start now: down at the top while allowed, up at the end while allowed. */
+  canStart(): { down: boolean; up: boolean } {
+    const { offset, viewport, content } = this.metrics();
+    const allowed = this.allow();
+    return {
+      down: offset <= 0.5 && allowed.down,
+      up: offset + viewport >= content - 1 && allowed.up,
+    };
+  }
+
   /** `dy` > 0: the finger moved down. */
   move(dy: number): void {
     if (dy === 0) return;
-    const { offset, viewport, content } = this.metrics();
-    const allowed = this.allow();
     if (this.direction === 'none') {
-      const atTop = offset <= 0.5;
-      const atEnd = offset + viewport >= content - 1;
-      if (dy > 0 && atTop && allowed.down) this.direction = 'down';
-      else if (dy < 0 && atEnd && allowed.up) this.direction = 'up';
+      const can = this.canStart();
+      if (dy > 0 && can.down) this.direction = 'down';
+      else if (dy < 0 && can.up) this.direction = 'up';
       else return;
     }
     const step = (this.direction === 'down' ? dy : -dy) * damping;

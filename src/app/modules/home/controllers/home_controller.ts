@@ -227,10 +227,20 @@ export class HomeController extends Controller implements PagedList<ImageData> {
   }
 
   /**
-   * Runs `send` with `enable`: true when "weixin://" cannot be opened, false when it can. A failing
-   * question sends nothing and runs `notSent`.
+   * Runs `send` with `enable`: true when "weixin://" cannot be opened, false when it can; at once
+   * when the platform knows the answer without asking (so the request leaves now), else once it has
+   * answered. A failing question sends nothing and runs `notSent`.
    */
   private withEnable(send: (enable: boolean) => void, notSent: () => void = () => {}): void {
+    const known = knownCanOpen(weixinScheme);
+    if (known !== undefined) {
+      try {
+        send(!known);
+      } catch {
+        // As on the asked path: a request that cannot be built is not sent.
+      }
+      return;
+    }
     Promise.resolve()
       .then(() => services.urlOpener.canOpen(weixinScheme))
       .then(
@@ -238,6 +248,16 @@ export class HomeController extends Controller implements PagedList<ImageData> {
         () => notSent(),
       )
       .catch(() => undefined);
+  }
+}
+
+/** The URL opener's immediate answer for `url`, or undefined when it has none (or fails). */
+function knownCanOpen(url: string): boolean | undefined {
+  try {
+    const answer = services.urlOpener.canOpenNow?.(url);
+    return typeof answer === 'boolean' ? answer : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -43,6 +43,40 @@ describe('HomeView before the first reply', () => {
   });
 });
 
+describe("HomeView's drawer page", () => {
+  function show() {
+    const env = setUpTestServices({
+      initial: { agree: true },
+      overrides: {
+        urlOpener: { canOpen: () => new Promise<boolean>(() => undefined), open: async () => undefined },
+      },
+    });
+    navigation.setRoutes([{ name: Routes.dashboard }]);
+    navigation.start(Routes.dashboard);
+    const home = registry.put(new HomeController());
+    render(<HomeView />);
+    const built = () => screen.queryByText(S.drawerTitle, { includeHiddenElements: true }) !== null;
+    return { env, home, built };
+  }
+
+  it('is built once the first page is shown and a frame drawn, not in the first frame', () => {
+    const { env, home, built } = show();
+    env.drawFrame();
+    expect(built()).toBe(false);
+    home.isLoading = false;
+    act(() => home.update());
+    expect(built()).toBe(false);
+    act(() => env.drawFrame());
+    expect(built()).toBe(true);
+  });
+
+  it('is built at once when the drawer opens before the first page', () => {
+    const { home, built } = show();
+    act(() => home.drawerKey.openDrawer());
+    expect(built()).toBe(true);
+  });
+});
+
 describe('CoverCell', () => {
   it('makes a new hero tag at each build and hands /info the tag of the build that was tapped', () => {
     const tags = ['tag-1', 'tag-2', 'tag-3'];

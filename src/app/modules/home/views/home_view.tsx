@@ -30,6 +30,7 @@ import { Routes } from '@/app/routes/app_routes';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
+import { afterFirstFrame } from '@/framework/frame';
 import { MaterialIcons } from '@/framework/material_icons';
 import { navigation } from '@/framework/navigation';
 import { useRouteKey } from '@/framework/route_key';
@@ -225,7 +226,7 @@ const CategoryPage = memo(function CategoryPage({
 export function HomeView() {
   const controller = useController(HomeController);
   const routeKey = useRouteKey();
-  const { height: screenHeight } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const key = controller.drawerKey;
   const open = useSyncExternalStore(key.subscribe, key.getSnapshot, key.getSnapshot);
 
@@ -265,19 +266,36 @@ export function HomeView() {
         }
       : {};
 
+  // The drawer's page is not in the first frame: it is built once the feed's first page is shown
+  // and drawn, or at once when the drawer opens before that.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  if (open && !drawerBuilt) setDrawerBuilt(true);
+  const feedShown = !controller.isLoading;
+  useEffect(() => {
+    if (!feedShown || drawerBuilt) return;
+    let live = true;
+    afterFirstFrame(() => {
+      if (live) setDrawerBuilt(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [feedShown, drawerBuilt]);
+
   const { typeLoading, typeItems } = controller;
   const chipFontSize = sp(60);
   const renderDrawerContent = useCallback(
-    () => (
-      <CategoryPage
-        controller={controller}
-        open={open}
-        typeLoading={typeLoading}
-        typeItems={typeItems}
-        chipFontSize={chipFontSize}
-      />
-    ),
-    [controller, open, typeLoading, typeItems, chipFontSize],
+    () =>
+      drawerBuilt ? (
+        <CategoryPage
+          controller={controller}
+          open={open}
+          typeLoading={typeLoading}
+          typeItems={typeItems}
+          chipFontSize={chipFontSize}
+        />
+      ) : null,
+    [drawerBuilt, controller, open, typeLoading, typeItems, chipFontSize],
   );
 
   const disc = w(200);
@@ -299,8 +317,10 @@ export function HomeView() {
           itemCount={12}
           itemsPerRow={3}
           aspectRatio={0.63}
+          childUnderneath
           child={
             <RefreshList<ImageData>
+              initialWidth={screenWidth}
               controller={controller.refreshController}
               onRefresh={() => controller.onRefresh()}
               onLoading={() => controller.onLoading()}
