@@ -21,7 +21,14 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
@@ -586,6 +593,28 @@ export async function holdReplyBodies(
       await Promise.all([...pending]);
     },
   };
+}
+
+/**
+ * Presses `key` in the focused frame `frame` where the key closes it (Escape in an embedded page).
+ * Chromium answers a key event once the frame that had it has handled it, and never when that
+ * handling removed the frame first, on a loaded machine now and then, so Playwright's `press` (and
+ * even its `down`) can wait for ever there. Here the key counts as pressed once its answer came or
+ * the frame has left the page, and it is released after that, into the page; when the frame stays,
+ * this fails after `timeoutMs` saying so.
+ */
+export async function pressClosingFrame(
+  page: Page,
+  frame: Locator,
+  key: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const gone = frame.waitFor({ state: 'detached', timeout: timeoutMs }).catch((error: Error) => {
+    throw new Error(`${key} inside the frame did not close it: ${error.message}`);
+  });
+  const down = page.keyboard.down(key);
+  await Promise.race([gone, down.then(() => gone)]);
+  await bounded(page.keyboard.up(key), 5000, `${key} released after the frame closed`);
 }
 
 /** The app's stored map, parsed from localStorage (`{}` when nothing is stored yet). */

@@ -11,9 +11,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   DEFAULT_VIEWPORT,
-  bounded,
   dashboardSettled,
   openApp,
+  pressClosingFrame,
   waitForStore,
   withScreenshotOnFailure,
   demoForFile,
@@ -275,9 +275,7 @@ test(`${size}: Escape is the back with the focus inside each embedded page`, asy
   t.after(() => first.close());
   /**
    * Focuses the frame's page (a tap on its body) once it has loaded with its scripts, and presses
-   * Escape there, which closes the page and the frame with it. The key comes up only once the frame is
-   * gone: Chromium never answers for a key that went to a focused frame removed before handling it,
-   * so a whole press (down, then up at once) could wait for ever; later, the release goes to the app.
+   * Escape there, which closes the page and the frame with it.
    */
   const escapeInsideFrame = async (page: Page) => {
     const frame = page.locator('iframe');
@@ -289,9 +287,7 @@ test(`${size}: Escape is the back with the focus inside each embedded page`, asy
     await content.waitForLoadState('load');
     await frame.click({ position: { x: 12, y: 12 } });
     await page.waitForFunction(() => document.activeElement?.tagName === 'IFRAME');
-    await bounded(page.keyboard.down('Escape'), 5000, 'Escape pressed inside the frame');
-    await frame.waitFor({ state: 'detached', timeout: 10_000 });
-    await bounded(page.keyboard.up('Escape'), 5000, 'Escape released after the frame closed');
+    await pressClosingFrame(page, frame, 'Escape');
   };
   await withScreenshotOnFailure(t, first.page, async () => {
     // The consent dialog's policy.
