@@ -21,7 +21,14 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
@@ -253,6 +260,27 @@ async function killGroup(child: ChildProcess): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Bounds
+
+/**
+ * `work`, or a rejection naming `what` once `ms` have passed without it settling. For the calls that
+ * have no time-out of their own (evaluations, CDP commands, key presses): a page or browser that stops
+ * answering fails the test at once with that name, instead of holding it until the runner's time-out.
+ * A late rejection of `work` is taken care of here.
+ */
+export async function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Browser
 
 export const MOBILE_USER_AGENT =
@@ -341,6 +369,8 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenAppOptions =
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    // Well within a test's time-out (Playwright's own default equals it).
+    timeout: 60_000,
     args: [
       '--disable-gpu',
       '--disable-background-networking',
@@ -418,7 +448,7 @@ export async function dashboardSettled(page: Page): Promise<void> {
  */
 export async function pageSettled(page: Page, { quietFrames = 3, timeoutMs = 10_000 } = {}): Promise<void> {
   // A script text: functions handed to the page must not carry the test runner's helpers.
-  const outcome = (await page.evaluate(`new Promise((resolve) => {
+  const settling = page.evaluate(`new Promise((resolve) => {
     const started = performance.now();
     const selector = '[role],button,a[href],input,textarea,[tabindex],[data-testid]';
     let last = '';
@@ -449,7 +479,13 @@ export async function pageSettled(page: Page, { quietFrames = 3, timeoutMs = 10_
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  })`)) as string;
+  })`);
+  // The page answers by itself after `timeoutMs`; this bounds a page that has stopped drawing frames.
+  const outcome = (await bounded(
+    settling,
+    timeoutMs + 5000,
+    'waiting for the page to come to rest',
+  )) as string;
   if (outcome !== 'settled') throw new Error(`page did not come to rest: ${outcome}`);
 }
 
@@ -559,9 +595,35 @@ export async function holdReplyBodies(
   };
 }
 
+/**
+ * Presses `key` in the focused frame `frame` where the key closes it (Escape in an embedded page).
+ * Chromium answers a key event once the frame that had it has handled it, and never when that
+ * handling removed the frame first, on a loaded machine now and then, so Playwright's `press` (and
+ * even its `down`) can wait for ever there. Here the key counts as pressed once its answer came or
+ * the frame has left the page, and it is released after that, into the page; when the frame stays,
+ * this fails after `timeoutMs` saying so.
+ */
+export async function pressClosingFrame(
+  page: Page,
+  frame: Locator,
+  key: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const gone = frame.waitFor({ state: 'detached', timeout: timeoutMs }).catch((error: Error) => {
+    throw new Error(`${key} inside the frame did not close it: ${error.message}`);
+  });
+  const down = page.keyboard.down(key);
+  await Promise.race([gone, down.then(() => gone)]);
+  await bounded(page.keyboard.up(key), 5000, `${key} released after the frame closed`);
+}
+
 /** The app's stored map, parsed from localStorage (`{}` when nothing is stored yet). */
 export async function readStore(page: Page): Promise<Record<string, Json>> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
+  const text = await bounded(
+    page.evaluate((key) => localStorage.getItem(key), STORE_KEY),
+    10_000,
+    'reading the stored map',
+  );
   return text === null ? {} : (JSON.parse(text) as Record<string, Json>);
 }
 
@@ -593,7 +655,7 @@ export async function watchTexts(
   timeoutMs = 10_000,
 ): Promise<() => Promise<string[]>> {
   // A script text: functions handed to the page must not carry the test runner's helpers.
-  await page.evaluate(`(() => {
+  const watching = page.evaluate(`(() => {
     const wanted = ${JSON.stringify(texts)};
     const seen = (window.__seenTexts = []);
     const observer = new MutationObserver(() => look());
@@ -605,6 +667,7 @@ export async function watchTexts(
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     look();
   })()`);
+  await bounded(watching, timeoutMs, 'starting to watch for texts');
   return async () => {
     await page
       .waitForFunction(
@@ -613,7 +676,11 @@ export async function watchTexts(
         { timeout: timeoutMs },
       )
       .catch(() => undefined);
-    return page.evaluate(() => (window as unknown as { __seenTexts: string[] }).__seenTexts);
+    return bounded(
+      page.evaluate(() => (window as unknown as { __seenTexts: string[] }).__seenTexts),
+      timeoutMs,
+      'reading the texts seen',
+    );
   };
 }
 
@@ -647,24 +714,26 @@ export async function touchDrag(
 ): Promise<void> {
   const { steps = 10, holdMs = 0, stepMs = 16, releaseHoldMs = 0 } = options;
   const cdp = await page.context().newCDPSession(page);
+  // Chromium answers an input event once the page has handled it; one that went to a frame removed
+  // meanwhile is never answered.
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) => {
+    const touchPoints = at
+      ? [{ x: Math.round(at.x), y: Math.round(at.y), id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+      : [];
+    return bounded(cdp.send('Input.dispatchTouchEvent', { type, touchPoints }), 10_000, `${type} of a drag`);
+  };
   try {
-    const point = (p: Point) => [
-      { x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 1, radiusY: 1, force: 1 },
-    ];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    await touch('touchStart', from);
     if (holdMs > 0) await sleep(holdMs);
     for (let i = 1; i <= steps; i++) {
       const t = i / steps;
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: point({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }),
-      });
+      await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
       await sleep(stepMs);
     }
     if (releaseHoldMs > 0) await sleep(releaseHoldMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch('touchEnd');
   } finally {
-    await cdp.detach().catch(() => {});
+    await bounded(cdp.detach(), 5000, 'detaching from the page').catch(() => {});
   }
 }
 
@@ -768,7 +837,11 @@ const inputLogScript = `(() => {
 async function failureContext(page: Page): Promise<string> {
   const parts: string[] = [];
   try {
-    const inputs = (await page.evaluate('window.__e2eInputs?.() ?? []')) as string[];
+    const inputs = (await bounded(
+      page.evaluate('window.__e2eInputs?.() ?? []'),
+      5000,
+      'reading the input log',
+    )) as string[];
     parts.push(`last input events (ms since load):\n${inputs.join('\n')}`);
   } catch {
     // the page is gone or frozen: the screenshot, if any, is all there is

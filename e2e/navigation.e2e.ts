@@ -13,6 +13,7 @@ import {
   DEFAULT_VIEWPORT,
   dashboardSettled,
   openApp,
+  pressClosingFrame,
   waitForStore,
   withScreenshotOnFailure,
   demoForFile,
@@ -272,13 +273,21 @@ test(`${size}: Escape is the back with the focus inside each embedded page`, asy
   await demo.admin.settings({ appAdress: `${demo.url}/about.html`, enable: false });
   const first = await openApp(demo);
   t.after(() => first.close());
-  /** Focuses the frame's page (a tap on its body) and presses Escape there. */
+  /**
+   * Focuses the frame's page (a tap on its body) once it has loaded with its scripts, and presses
+   * Escape there, which closes the page and the frame with it.
+   */
   const escapeInsideFrame = async (page: Page) => {
     const frame = page.locator('iframe');
     await frame.contentFrame().locator('body').waitFor();
+    const element = await frame.elementHandle();
+    const content = await element.contentFrame();
+    await element.dispose();
+    assert.ok(content, 'the web view shows a frame');
+    await content.waitForLoadState('load');
     await frame.click({ position: { x: 12, y: 12 } });
     await page.waitForFunction(() => document.activeElement?.tagName === 'IFRAME');
-    await page.keyboard.press('Escape');
+    await pressClosingFrame(page, frame, 'Escape');
   };
   await withScreenshotOnFailure(t, first.page, async () => {
     // The consent dialog's policy.
