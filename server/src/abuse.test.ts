@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { startTestServer, type TestServer } from './test_support.ts';
 
 const ELSEWHERE = '127.0.0.2';
 const limit = (max: number) => ({ max, windowMs: 60_000 });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { PasswordHasher } from './auth.ts';
 import { openDatabase } from './db.ts';
-import type { QueueLimits } from './fair-queue.ts';
+import type { QueueLimits } from './fair_queue.ts';
 import { defaultMaxConnections, limitConnections } from './http/connections.ts';
 import {
   clientErrorHandler,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { FairQueue, type QueueLimits } from './fair-queue.ts';
+import { FairQueue, type QueueLimits } from './fair_queue.ts';
 
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;

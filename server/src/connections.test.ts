@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { startTestServer, type TestServer } from './test_support.ts';
 
 let s: TestServer;
 before(async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
 import { MSG } from './http/replies.ts';
-import { ADMIN_TOKEN, rawRequest, startTestServer, type Reply, type TestServer } from './test-support.ts';
+import { ADMIN_TOKEN, rawRequest, startTestServer, type Reply, type TestServer } from './test_support.ts';
 
 // Every route, as method and path; the operator API's routes included.
 const ROUTES: ReadonlyArray<readonly [string, string]> = [

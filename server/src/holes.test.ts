@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { ServerOptions } from './app.ts';
-import { ADMIN_TOKEN, rawRequest, startTestServer, type Reply, type TestServer } from './test-support.ts';
+import { ADMIN_TOKEN, rawRequest, startTestServer, type Reply, type TestServer } from './test_support.ts';
 
 const limit = (max: number) => ({ max, windowMs: 60_000 });
 

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer } from './app.ts';
 import { MIGRATIONS } from './db.ts';
-import { rawRequest, startTestServer, type TestServer } from './test-support.ts';
+import { rawRequest, startTestServer, type TestServer } from './test_support.ts';
 
 const PASSWORD = 'identity-password';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, MSG } from './http/replies.ts';
-import { FairQueue, QueueRefused, type QueueLimits } from './fair-queue.ts';
-import { RenderPool } from './render-pool.ts';
+import { FairQueue, QueueRefused, type QueueLimits } from './fair_queue.ts';
+import { RenderPool } from './render_pool.ts';
 
 // Bump when the renderer's output changes so stale cached bytes are ignored.
 const RENDER_VERSION = 'v1';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { ServerOptions } from './app.ts';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { startTestServer, type TestServer } from './test_support.ts';
 
 const limit = (max: number) => ({ max, windowMs: 60_000 });
 const throttle = {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startTestServer, type TestServer } from './test-support.ts';
+import { startTestServer, type TestServer } from './test_support.ts';
 
 const EXPIRED = { success: false, errorMessage: '登录已过期或已失效，请重新登录。' };
 const PASSWORD = 'session-password';

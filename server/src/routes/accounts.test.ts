@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../test_support.ts';
 
 let s: TestServer;
 before(async () => {

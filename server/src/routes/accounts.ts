@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newToken, sha256Hex, type PasswordHasher } from '../auth.ts';
-import { QueueRefused } from '../fair-queue.ts';
+import { QueueRefused } from '../fair_queue.ts';
 import type { Throttle } from '../throttle.ts';
 import type { DB } from '../db.ts';
 import { fail, MSG, RETRY, throttled } from '../http/replies.ts';

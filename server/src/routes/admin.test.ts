@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { ADMIN_TOKEN, startTestServer, type TestServer } from '../test-support.ts';
+import { ADMIN_TOKEN, startTestServer, type TestServer } from '../test_support.ts';
 
 let s: TestServer;
 before(async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../test_support.ts';
 
 let s: TestServer;
 let alice: string;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import jpeg from 'jpeg-js';
-import { rawRequest, startTestServer, type TestServer } from '../test-support.ts';
+import { rawRequest, startTestServer, type TestServer } from '../test_support.ts';
 
 let s: TestServer;
 before(async () => {

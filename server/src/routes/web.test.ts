@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { rawRequest, startTestServer, type TestServer } from '../test-support.ts';
+import { rawRequest, startTestServer, type TestServer } from '../test_support.ts';
 
 let s: TestServer;
 let webDir: string;

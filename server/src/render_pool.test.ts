@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { renderJpeg } from './render.ts';
-import { RenderPool } from './render-pool.ts';
+import { RenderPool } from './render_pool.ts';
 
 test('worker rendering matches inline rendering, job for job', async () => {
   const pool = new RenderPool(2);

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { renderJpeg } from './render.ts';
-import type { RenderJob } from './render-worker.ts';
+import type { RenderJob } from './render_worker.ts';
 
 type Pending = { resolve: (b: Buffer) => void; reject: (e: Error) => void };
 type Reply = { id: number; bytes?: Uint8Array; error?: string };
@@ -30,7 +30,7 @@ export class RenderPool {
       // Workers do not inherit the TypeScript loader, so register it before
       // importing the worker module.
       const loader = import.meta.resolve('tsx/esm/api');
-      const entry = new URL('./render-worker.ts', import.meta.url).href;
+      const entry = new URL('./render_worker.ts', import.meta.url).href;
       const boot = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
       worker = new Worker(boot, { eval: true });
     } catch {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { ServerOptions } from './app.ts';
-import { startTestServer, type Reply, type TestServer } from './test-support.ts';
+import { startTestServer, type Reply, type TestServer } from './test_support.ts';
 
 const PASSWORD = 'queue-password';
 
