@@ -120,7 +120,9 @@ async function waitUntilReady(url: string, hasExited: () => boolean, log: () => 
 export async function startLocalPostgres(options: LocalPostgresOptions = {}): Promise<LocalPostgres> {
   const bin = findPostgresBinaries();
   if (!bin) {
-    throw new Error('no PostgreSQL binaries found: install Debian\'s "postgresql" package or set POSTGRES_BIN');
+    throw new Error(
+      'no PostgreSQL binaries found: install Debian\'s "postgresql" package or set POSTGRES_BIN',
+    );
   }
   const account = clusterAccount();
   // A port found free may be taken before the server binds it: then it starts again on another.
@@ -198,7 +200,11 @@ async function startCluster(
   );
   const base = `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}`;
   try {
-    await waitUntilReady(`${base}/postgres`, () => hasExited, () => log);
+    await waitUntilReady(
+      `${base}/postgres`,
+      () => hasExited,
+      () => log,
+    );
   } catch (error) {
     guard.stdin!.end();
     await exited;
@@ -210,31 +216,40 @@ async function startCluster(
 
 function localPostgres(base: string, guard: ChildProcess, exited: Promise<void>): LocalPostgres {
   const url = `${base}/postgres`;
-  const admin = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return await work(client);
-    } finally {
-      await client.end();
-    }
-  };
   return {
     url,
-    async createDatabase() {
-      // The name is made here, never taken from input.
-      const name = `gallery_${randomBytes(8).toString('hex')}`;
-      await admin((client) => client.query(`CREATE DATABASE ${name}`));
-      return `${base}/${name}`;
-    },
-    async dropDatabase(databaseUrl) {
-      const name = new URL(databaseUrl).pathname.slice(1);
-      if (!/^gallery_[0-9a-f]{16}$/.test(name)) throw new Error(`not a database made here: ${name}`);
-      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
-    },
+    createDatabase: () => createDatabase(url),
+    dropDatabase: (databaseUrl) => dropDatabase(url, databaseUrl),
     async stop() {
       guard.stdin!.end();
       await exited;
     },
   };
+}
+
+async function asAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Creates an empty database on the server of `adminUrl` (a superuser's) and answers its URL. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  // The name is made here, never taken from input.
+  const name = `gallery_${randomBytes(8).toString('hex')}`;
+  await asAdmin(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** Drops a database made by `createDatabase`, cutting its connections. */
+export async function dropDatabase(adminUrl: string, databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  if (!/^gallery_[0-9a-f]{16}$/.test(name)) throw new Error(`not a database made here: ${name}`);
+  await asAdmin(adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
