@@ -69,7 +69,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   `,
   // Request limits shared by every instance: per throttle and key, the times (ms since the epoch,
-  // oldest first) of the events still inside the window. `throttle_take` checks and records in one
+  // oldest first) of the events still inside the window. `throttle_hit` checks and records in one
   // step under the row's lock, so parallel requests on several instances cannot all slip past a
   // limit; `last_seen` orders the keys for the sweep that bounds the table.
   `
@@ -84,7 +84,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
 
   -- Records an event at p_now unless p_max events already fall inside the window; answers 0 when
   -- recorded, else the milliseconds until the oldest of those leaves the window.
-  CREATE FUNCTION throttle_take(p_throttle text, p_key text, p_now bigint, p_window bigint, p_max integer)
+  CREATE FUNCTION throttle_hit(p_throttle text, p_key text, p_now bigint, p_window bigint, p_max integer)
   RETURNS bigint LANGUAGE plpgsql AS $$
   DECLARE
     stored bigint[];

@@ -30,8 +30,8 @@ describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_0
 
   test('answers as the in-memory throttle does over generated sequences', async () => {
     const op = fc.record({
-      // Mostly takes, close together, so keys reach their limit and events expire.
-      kind: fc.constantFrom('take', 'take', 'take', 'retry', 'forgive', 'clear'),
+      // Mostly hits, close together, so keys reach their limit and events expire.
+      kind: fc.constantFrom('hit', 'hit', 'hit', 'retry', 'forgive', 'clear'),
       key: fc.constantFrom('a', '名'),
       dt: fc.nat(30),
     });
@@ -44,13 +44,13 @@ describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_0
         let now = 1_000;
         for (const { kind, key, dt } of ops) {
           now += dt;
-          if (kind === 'take') {
+          if (kind === 'hit') {
             const expected = memory.retryAfterMs(key, now);
             if (expected === 0) memory.record(key, now);
-            assert.equal(await shared.take(key, now), expected, `take ${key} at ${now}`);
+            assert.equal(await shared.hit(key, now), expected, `hit ${key} at ${now}`);
             if (expected === 0) taken.push({ key, at: now });
           } else if (kind === 'retry') {
-            assert.equal(await shared.retryAfterMs(key, now), memory.retryAfterMs(key, now));
+            assert.equal(await shared.retryAfter(key, now), memory.retryAfterMs(key, now));
           } else if (kind === 'forgive') {
             const event = taken.pop();
             if (event) {
@@ -73,7 +73,7 @@ describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_0
     const a = new PostgresThrottle(first, name, limit);
     const b = new PostgresThrottle(second, name, limit);
     const waits = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? a : b).take('10.0.0.1')),
+      Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? a : b).hit('10.0.0.1')),
     );
     assert.equal(waits.filter((w) => w === 0).length, 20, 'exactly the limit was let through');
     assert.ok(waits.filter((w) => w > 0).every((w) => w <= limit.windowMs));
@@ -82,9 +82,9 @@ describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_0
     const restarted = openPostgresPool(database.url, { max: 2 });
     try {
       const again = new PostgresThrottle(restarted, name, limit);
-      assert.ok((await again.retryAfterMs('10.0.0.1')) > 0);
-      assert.ok((await again.take('10.0.0.1')) > 0);
-      assert.equal(await again.take('10.0.0.2'), 0, 'another key has its own count');
+      assert.ok((await again.retryAfter('10.0.0.1')) > 0);
+      assert.ok((await again.hit('10.0.0.1')) > 0);
+      assert.equal(await again.hit('10.0.0.2'), 0, 'another key has its own count');
     } finally {
       await restarted.end();
     }
@@ -94,7 +94,7 @@ describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_0
     const keep = 10;
     const name = throttleName();
     const throttle = new PostgresThrottle(first, name, { max: 5, windowMs: 1000 }, keep * THROTTLE_ROW_BYTES);
-    for (let i = 0; i < 40; i++) await throttle.take(`k${i}`, 10_000 + i);
+    for (let i = 0; i < 40; i++) await throttle.hit(`k${i}`, 10_000 + i);
     await throttle.sweep(10_100);
     const keys = async () =>
       (
@@ -108,16 +108,16 @@ describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_0
       Array.from({ length: keep }, (_, i) => `k${30 + i}`).sort(),
       'the keys seen last are kept',
     );
-    assert.ok((await throttle.retryAfterMs('k39', 10_100)) === 0);
+    assert.ok((await throttle.retryAfter('k39', 10_100)) === 0);
     await throttle.sweep(10_000 + 39 + 1000);
     assert.deepEqual(await keys(), [], 'keys whose events have all expired are gone');
   });
 
-  test('takes past a fraction of the budget start a sweep by themselves', async () => {
+  test('hits past a fraction of the budget start a sweep by themselves', async () => {
     const name = throttleName();
-    // 64 keys' budget: a sweep at least every 64 takes.
+    // 64 keys' budget: a sweep at least every 64 hits.
     const throttle = new PostgresThrottle(first, name, { max: 5, windowMs: 60_000 }, 64 * THROTTLE_ROW_BYTES);
-    for (let i = 0; i < 300; i++) await throttle.take(`flood-${i}`);
+    for (let i = 0; i < 300; i++) await throttle.hit(`flood-${i}`);
     const count = await first.query<{ n: number }>(
       'SELECT count(*)::int AS n FROM throttle_events WHERE throttle = $1',
       [name],

@@ -7,15 +7,15 @@ export const THROTTLE_ROW_BYTES = 128;
 /**
  * Counts events per key inside a sliding window, like `Throttle`, but in the database, so every
  * instance sees the same counts and a restart forgets none. Checking and recording are one step
- * (`take`), done under the key's row lock, so parallel requests cannot all pass a limit. The table
+ * (`hit`), done under the key's row lock, so parallel requests cannot all pass a limit. The table
  * stays bounded: a sweep removes keys whose events have all expired and, past `maxKeys`, the keys
- * seen longest ago; each instance sweeps after every `sweepEvery` of its takes (a take adds one key
+ * seen longest ago; each instance sweeps after every `sweepEvery` of its hits (a hit adds one key
  * at most), so the table holds at most `maxKeys` plus `sweepEvery` keys per instance.
  */
 export class PostgresThrottle {
   private readonly maxKeys: number;
   private readonly sweepEvery: number;
-  private takesSinceSweep = 0;
+  private hitsSinceSweep = 0;
   private sweeping: Promise<void> | null = null;
 
   constructor(
@@ -30,18 +30,18 @@ export class PostgresThrottle {
   }
 
   /** Records an event for `key` unless it is at its limit: 0 when recorded, else the ms to wait. */
-  async take(key: string, now = Date.now()): Promise<number> {
+  async hit(key: string, now = Date.now()): Promise<number> {
     const result = await this.pool.query<{ wait: number }>(
-      'SELECT throttle_take($1, $2, $3, $4, $5) AS wait',
+      'SELECT throttle_hit($1, $2, $3, $4, $5) AS wait',
       [this.name, key, now, this.limit.windowMs, this.limit.max],
     );
     // A failed sweep is tried again with the next one; the limit itself was applied.
-    if (++this.takesSinceSweep >= this.sweepEvery) await this.sweep().catch(() => {});
+    if (++this.hitsSinceSweep >= this.sweepEvery) await this.sweep().catch(() => {});
     return result.rows[0]!.wait;
   }
 
   /** How long until `key` is no longer blocked (0 when it is not). */
-  async retryAfterMs(key: string, now = Date.now()): Promise<number> {
+  async retryAfter(key: string, now = Date.now()): Promise<number> {
     const result = await this.pool.query<{ events: number[] }>(
       'SELECT events FROM throttle_events WHERE throttle = $1 AND key = $2',
       [this.name, key],
@@ -62,7 +62,7 @@ export class PostgresThrottle {
 
   /** Removes expired keys and, past the bound, those seen longest ago. One sweep runs at a time. */
   sweep(now = Date.now()): Promise<void> {
-    this.takesSinceSweep = 0;
+    this.hitsSinceSweep = 0;
     this.sweeping ??= (async () => {
       try {
         await this.pool.query('DELETE FROM throttle_events WHERE throttle = $1 AND last_seen <= $2', [
