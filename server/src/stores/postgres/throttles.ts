@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { ThrottleLimit } from '../throttle.ts';
+import type { ThrottleLimit } from '../../throttle.ts';
 
 /** Rough size of one key's row with its index entries, for turning a memory budget into keys. */
 export const THROTTLE_ROW_BYTES = 128;

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type pg from 'pg';
-import { Throttle } from '../throttle.ts';
+import { Throttle } from '../../throttle.ts';
 import { openPostgresPool } from './pool.ts';
 import { migratePostgres } from './schema.ts';
-import { freshTestDatabase, WITHOUT_POSTGRES } from './test_database.ts';
-import { PostgresThrottle, THROTTLE_ROW_BYTES } from './throttle.ts';
+import { freshTestDatabase, WITHOUT_POSTGRES } from '../../postgres/test_database.ts';
+import { PostgresThrottle, THROTTLE_ROW_BYTES } from './throttles.ts';
 
 describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_000 }, () => {
   // Two pools stand for two instances of the server on one database.
