@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { PasswordHasher } from './auth.ts';
-import { openDatabase } from './db.ts';
 import type { QueueLimits } from './fair_queue.ts';
 import { defaultMaxConnections, limitConnections } from './http/connections.ts';
 import {
@@ -13,19 +12,22 @@ import {
   installCommonReplies,
   installErrorShaping,
 } from './http/replies.ts';
+import { loginGuards } from './http/sessions.ts';
 import { installValidators } from './http/validation.ts';
+import { Logins } from './logins.ts';
 import { PictureStore } from './pictures.ts';
-import { AccountStore, registerAccountRoutes, registerSessions } from './routes/accounts.ts';
+import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAdminRoutes } from './routes/admin.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFavoriteRoutes } from './routes/favorites.ts';
-import { FeedbackStore, registerFeedbackRoutes } from './routes/feedback.ts';
-import { AppConfigStore, registerNoticeRoutes } from './routes/notices.ts';
+import { registerFeedbackRoutes } from './routes/feedback.ts';
+import { registerNoticeRoutes } from './routes/notices.ts';
 import { parsePublicOrigin, publicAddresses, registerPictureRoutes } from './routes/pictures.ts';
 import { pageHeaders, registerWebRoutes } from './routes/web.ts';
-import { seedCatalogue } from './seed.ts';
+import { demoCatalogue } from './seed.ts';
 import { envInt, throttleSettings, type ThrottleOptions } from './settings.ts';
-import { Throttle } from './throttle.ts';
+import { openSqliteStores, sqliteFile } from './stores/sqlite/open.ts';
+import type { OpenStores } from './stores/stores.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -73,6 +75,8 @@ export interface ServerOptions {
    * is the client's). Limits key on the client's address found this way.
    */
   trustProxy?: string;
+  /** Opens the stores the server keeps its data in; defaults to the SQLite file in the data folder. */
+  openStores?: OpenStores;
   /** Receives the few human-readable start-up lines. */
   log?: (line: string) => void;
   /** The request log's level (`info` logs every request); defaults to $LOG_LEVEL, else `silent`. */
@@ -136,15 +140,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log(`admin token (generated, set ADMIN_TOKEN to fix it) written to ${tokenFile}`);
   }
   const limits = throttleSettings(options.throttle);
-  const throttle = (limit: typeof limits.loginPerAddress) => new Throttle(limit, limits.memoryBytes);
-  const throttles = {
-    loginPerAccountAddress: throttle(limits.loginPerAccountAddress),
-    loginPerAddress: throttle(limits.loginPerAddress),
-    registerPerAddress: throttle(limits.registerPerAddress),
-  };
-  const feedbackPerAddress = throttle(limits.feedbackPerAddress);
-  const feedbackOverall = throttle(limits.feedbackOverall);
-  const wrongAdminTokens = throttle(limits.adminTokenPerAddress);
   const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY ?? '';
   const configuredOrigin = options.publicOrigin ?? (process.env.PUBLIC_ORIGIN || undefined);
   let publicOrigin = configuredOrigin === undefined ? '' : parsePublicOrigin(configuredOrigin);
@@ -155,10 +150,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxInFlightPerConnection: options.maxInFlightPerConnection ?? envInt('MAX_PIPELINED') ?? 8,
   };
 
-  const databaseFile = path.join(dataDir, 'gallery.sqlite');
   const started = performance.now();
-  const db = openDatabase(databaseFile);
-  const seed = seedCatalogue(db, options.seedSets ?? 160);
+  const stores = await (options.openStores ?? openSqliteStores)({ dataDir, throttle: limits });
+  const seed = await stores.catalogue.seedIfEmpty(demoCatalogue(options.seedSets ?? 160));
   const seedMs = performance.now() - started;
   if (seed.seeded) {
     log(`seeded ${seed.sets} sets / ${seed.pictures} pictures in ${seedMs.toFixed(0)} ms`);
@@ -181,9 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     total: options.hashQueue?.total ?? envInt('HASH_QUEUE') ?? 64,
     maxWaitMs: options.hashQueue?.maxWaitMs ?? envInt('HASH_WAIT_MS') ?? 3000,
   });
-  const accounts = new AccountStore(db, hasher, tokenTtlMs);
-  const config = new AppConfigStore(db);
-  const feedback = new FeedbackStore(db);
+  const logins = new Logins(stores.accounts, stores.sessions, hasher, tokenTtlMs);
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
@@ -220,13 +212,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.header('x-request-id', request.id);
   });
   app.get('/api/health', async (_request, reply) => {
-    let database = 'ok';
-    try {
-      db.prepare('SELECT 1').get();
-    } catch {
-      database = 'unavailable';
-    }
-    const ok = database === 'ok';
+    const ok = await stores.ping();
+    const database = ok ? 'ok' : 'unavailable';
     return reply
       .code(ok ? 200 : 503)
       .header('cache-control', 'no-store')
@@ -236,22 +223,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const addresses = publicAddresses(() => publicOrigin);
 
   app.register(async (scope) => {
-    registerSessions(scope, accounts);
-    registerNoticeRoutes(scope, config, addresses.about);
-    registerCatalogueRoutes(scope, db, addresses);
-    registerFavoriteRoutes(scope, db, accounts, addresses);
-    registerAccountRoutes(scope, accounts, throttles);
-    registerFeedbackRoutes(scope, feedback, accounts, feedbackPerAddress, feedbackOverall);
+    const guards = loginGuards(scope, stores.sessions);
+    registerNoticeRoutes(scope, stores.config, addresses.about);
+    registerCatalogueRoutes(scope, stores.catalogue, addresses);
+    registerFavoriteRoutes(scope, stores.favorites, guards, addresses);
+    registerAccountRoutes(scope, stores, logins, guards);
+    registerFeedbackRoutes(scope, stores.feedback, guards, stores.throttles);
   });
   app.register(async (scope) =>
-    registerAdminRoutes(scope, { adminToken, wrongTokens: wrongAdminTokens, accounts, config, feedback }),
+    registerAdminRoutes(scope, {
+      adminToken,
+      wrongTokens: stores.throttles.adminTokenPerAddress,
+      logins,
+      config: stores.config,
+      feedback: stores.feedback,
+    }),
   );
-  registerPictureRoutes(app, db, pictures);
+  registerPictureRoutes(app, stores.catalogue, pictures);
   registerWebRoutes(app, options.webDir, () => pageHeaders(publicOrigin));
 
   const address = await app.listen({ port: options.port ?? 8787, host });
   // Prepare the dummy hash now so the first unknown-name login is not the slow one.
-  void accounts.dummy();
+  void logins.dummy();
   const url = new URL(address);
   if (!publicOrigin) {
     // For a wildcard host, Fastify reports a loopback address: fine here, not for other machines.
@@ -264,7 +257,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: url.origin,
     adminToken,
     dataDir,
-    databaseFile,
+    databaseFile: sqliteFile(dataDir),
     seedMs,
     async close() {
       // Closing waits for open connections; one a client keeps alive may not count as idle (seen
@@ -273,7 +266,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await app.close();
       clearTimeout(cut);
       await pictures.close();
-      db.close();
+      await stores.close();
     },
   };
 }

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { safeEqual } from '../auth.ts';
 import { fail, MSG, RETRY, throttled } from '../http/replies.ts';
-import type { Throttle } from '../throttle.ts';
-import { credentialsBody, int, type Credentials, type Paging } from '../http/validation.ts';
-import { refuseHash, type AccountStore, type CreateUserResult } from './accounts.ts';
-import type { FeedbackStore } from './feedback.ts';
-import type { AppConfigStore, AppSettings, Notice, VersionInput } from './notices.ts';
+import { credentialsBody, int, offsetOf, type Credentials, type Paging } from '../http/validation.ts';
+import type { CreateUserResult, Logins } from '../logins.ts';
+import type { AppConfigStore, AppSettings, Notice, VersionInput } from '../stores/app_config.ts';
+import type { FeedbackStore } from '../stores/feedback.ts';
+import type { ThrottleStore } from '../stores/throttles.ts';
+import { refuseHash } from './accounts.ts';
 
 export interface AdminDeps {
   adminToken: string;
   /** Wrong operator tokens per client address: past the limit, every operator request is refused. */
-  wrongTokens: Throttle;
-  accounts: AccountStore;
+  wrongTokens: ThrottleStore;
+  logins: Logins;
   config: AppConfigStore;
   feedback: FeedbackStore;
 }
@@ -24,13 +25,12 @@ export interface AdminDeps {
 export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
   app.addHook('onRequest', async (request, reply) => {
     // Refused even with the right token, so that guessing cannot go on and tell a hit by its answer.
-    const wait = d.wrongTokens.retryAfterMs(request.ip);
-    if (wait > 0) return throttled(reply, wait, RETRY.attempts);
+    // A wrong token is counted (unless the address is blocked already) in the same step as the check.
     const given = request.headers['x-admin-token'];
-    if (typeof given !== 'string' || !safeEqual(given, d.adminToken)) {
-      d.wrongTokens.record(request.ip);
-      return fail(reply, 401, MSG.adminTokenRequired);
-    }
+    const right = typeof given === 'string' && safeEqual(given, d.adminToken);
+    const wait = right ? await d.wrongTokens.retryAfter(request.ip) : await d.wrongTokens.hit(request.ip);
+    if (wait > 0) return throttled(reply, wait, RETRY.attempts);
+    if (!right) return fail(reply, 401, MSG.adminTokenRequired);
   });
 
   app.put<{ Body: Partial<AppSettings> }>(
@@ -46,7 +46,7 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
     },
     async (request) => ({
       success: true,
-      data: d.config.updateAppSettings(request.body),
+      data: await d.config.updateAppSettings(request.body),
       errorMessage: null,
     }),
   );
@@ -64,7 +64,7 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
     },
     async (request) => ({
       success: true,
-      data: { id: 1, ...d.config.updateNotice(request.body) },
+      data: { id: 1, ...(await d.config.updateNotice(request.body)) },
       errorMessage: null,
     }),
   );
@@ -91,10 +91,11 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
         },
       },
     },
-    async (request) => {
-      d.config.replaceVersions(request.body);
-      return { success: true, data: d.config.versions(), errorMessage: null };
-    },
+    async (request) => ({
+      success: true,
+      data: await d.config.replaceVersions(request.body),
+      errorMessage: null,
+    }),
   );
 
   app.get<{ Querystring: Paging }>(
@@ -110,7 +111,11 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
         },
       },
     },
-    async (request) => ({ success: true, data: d.feedback.list(request.query), errorMessage: null }),
+    async (request) => ({
+      success: true,
+      data: await d.feedback.list(request.query.pageSize, offsetOf(request.query)),
+      errorMessage: null,
+    }),
   );
 
   app.post<{ Body: Credentials }>(
@@ -119,7 +124,7 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
     async (request, reply) => {
       let result: CreateUserResult;
       try {
-        result = await d.accounts.create(request.body.userName, request.body.password, 'operator');
+        result = await d.logins.create(request.body.userName, request.body.password, 'operator');
       } catch (error) {
         return refuseHash(reply, error);
       }

@@ -1,64 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db.ts';
 import { fail, MSG, RETRY, throttled } from '../http/replies.ts';
-import { offsetOf, type Paging } from '../http/validation.ts';
-import type { Throttle } from '../throttle.ts';
-import { refuseCaller, type AccountStore } from './accounts.ts';
+import { refuseEndedSession, type LoginGuards } from '../http/sessions.ts';
+import type { FeedbackStore } from '../stores/feedback.ts';
+import { SESSION_ENDED } from '../stores/sessions.ts';
+import { hitAll, type Throttles } from '../stores/throttles.ts';
 
-export interface FeedbackEntry {
-  id: number;
-  userId: number | null;
-  userName: string | null;
-  content: string;
-  created: string;
-}
+/** Everyone's feedback counts against this key of the overall limit. */
+const ALL = '*';
 
-/** Written feedback, anonymous or with its author. */
-export class FeedbackStore {
-  private readonly q;
-
-  constructor(db: DB) {
-    this.q = {
-      insert: db.prepare('INSERT INTO feedback (user_id, content, created) VALUES (?, ?, ?)'),
-      list: db.prepare(
-        `SELECT f.id, f.user_id, u.user_name, f.content, f.created FROM feedback f LEFT JOIN users u ON u.id = f.user_id
-         ORDER BY f.id LIMIT ? OFFSET ?`,
-      ),
-    };
-  }
-
-  add(userId: number | null, content: string): void {
-    this.q.insert.run(userId, content, Date.now());
-  }
-
-  /** One page of the feedback, oldest first. */
-  list(paging: Paging): FeedbackEntry[] {
-    const rows = this.q.list.all(paging.pageSize, offsetOf(paging)) as Array<{
-      id: number;
-      user_id: number | null;
-      user_name: string | null;
-      content: string;
-      created: number;
-    }>;
-    return rows.map((r) => ({
-      id: r.id,
-      userId: r.user_id,
-      userName: r.user_name,
-      content: r.content,
-      created: new Date(r.created).toISOString(),
-    }));
-  }
-}
-
+/** Feedback from the app, anonymous or from a logged-in user. */
 export function registerFeedbackRoutes(
   app: FastifyInstance,
   feedback: FeedbackStore,
-  accounts: AccountStore,
-  perAddress: Throttle,
-  /** Feedback from everyone together, so that many addresses cannot fill the database either. */
-  overall: Throttle,
+  guards: LoginGuards,
+  /** Feedback per address, and from everyone together, so that many addresses cannot fill the database either. */
+  { feedbackPerAddress: perAddress, feedbackOverall: overall }: Throttles,
 ): void {
-  const ALL = '*';
   app.post<{ Body: { content: string } }>(
     '/api/Images/postfeedback',
     {
@@ -69,19 +26,29 @@ export function registerFeedbackRoutes(
           properties: { content: { type: 'string' } },
         },
       },
+      // Anonymous feedback is welcome, but a token the server does not accept does not become anonymous.
+      preHandler: guards.optional,
     },
     async (request, reply) => {
-      // Anonymous feedback is welcome, but a token the server does not accept does not become anonymous.
-      const caller = accounts.callerOf(request);
-      if (caller === 'rejected') return refuseCaller(reply, caller);
       // Counted here rather than in the schema, so the refusal can say what the limit is.
       const length = [...request.body.content].length;
       if (length < 1 || length > 2000) return fail(reply, 400, MSG.feedbackLength);
-      const wait = Math.max(perAddress.retryAfterMs(request.ip), overall.retryAfterMs(ALL));
+      const now = Date.now();
+      const wait = await hitAll(
+        [
+          [perAddress, request.ip],
+          [overall, ALL],
+        ],
+        now,
+      );
       if (wait > 0) return throttled(reply, wait, RETRY.feedback);
-      perAddress.record(request.ip);
-      overall.record(ALL);
-      feedback.add(caller, request.body.content);
+      const added = await feedback.add(request.session, request.body.content);
+      if (added === SESSION_ENDED) {
+        // Nothing was written: the post does not count.
+        await perAddress.forgive(request.ip, now);
+        await overall.forgive(ALL, now);
+        return refuseEndedSession(reply);
+      }
       return { success: true, errorMessage: null };
     },
   );

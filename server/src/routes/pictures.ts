@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db.ts';
 import { fail, MSG } from '../http/replies.ts';
 import type { PictureStore } from '../pictures.ts';
 import { COVER_SIZE } from '../seed.ts';
+import type { CatalogueStore } from '../stores/catalogue.ts';
 
 /** Builds the absolute addresses the API hands out, from the configured public origin. */
 export interface PublicAddresses {
@@ -52,24 +52,25 @@ export function parsePublicOrigin(raw: string): string {
 }
 
 /** Picture bytes: `/pictures/cover/<setId>.jpg` and `/pictures/<setId>/<n>.jpg`. */
-export function registerPictureRoutes(app: FastifyInstance, db: DB, pictures: PictureStore): void {
-  const q = {
-    setById: db.prepare('SELECT id, picture_count FROM image_sets WHERE id = ?'),
-    pictureBySetN: db.prepare('SELECT id, width, height FROM pictures WHERE set_id = ? AND n = ?'),
-  };
+export function registerPictureRoutes(
+  app: FastifyInstance,
+  catalogue: CatalogueStore,
+  pictures: PictureStore,
+): void {
   const jpgName = /^([1-9][0-9]{0,8})\.jpg$/;
   const setIdParam = /^[1-9][0-9]{0,8}$/;
 
   app.get<{ Params: { file: string } }>('/pictures/cover/:file', async (request, reply) => {
     const m = jpgName.exec(request.params.file);
-    const set = m ? (q.setById.get(Number(m[1])) as { id: number } | undefined) : undefined;
-    if (!set) return fail(reply, 404, MSG.pictureNotFound);
+    if (!m) return fail(reply, 404, MSG.pictureNotFound);
+    const setId = Number(m[1]);
+    if (!(await catalogue.hasSet(setId))) return fail(reply, 404, MSG.pictureNotFound);
     return pictures.send(request, reply, {
-      key: `cover/${set.id}.jpg`,
+      key: `cover/${setId}.jpg`,
       width: COVER_SIZE[0],
       height: COVER_SIZE[1],
-      seed: set.id * 7919,
-      lines: [`#${set.id}`],
+      seed: setId * 7919,
+      lines: [`#${setId}`],
     });
   });
 
@@ -78,7 +79,7 @@ export function registerPictureRoutes(app: FastifyInstance, db: DB, pictures: Pi
     if (!m || !setIdParam.test(request.params.setId)) return fail(reply, 404, MSG.pictureNotFound);
     const setId = Number(request.params.setId);
     const n = Number(m[1]);
-    const row = q.pictureBySetN.get(setId, n) as { id: number; width: number; height: number } | undefined;
+    const row = await catalogue.picture(setId, n);
     if (!row) return fail(reply, 404, MSG.pictureNotFound);
     return pictures.send(request, reply, {
       key: `${setId}/${n}.jpg`,
