@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer } from './app.ts';
 import { MIGRATIONS } from './db.ts';
+import { TEST_STORE } from './postgres/test_database.ts';
 import { rawRequest, startTestServer, type TestServer } from './test_support.ts';
 
 const PASSWORD = 'identity-password';
@@ -20,20 +21,12 @@ after(() => s.stop());
 const post = (urlPath: string, body: unknown, token?: string) => s.request('POST', urlPath, { body, token });
 const register = (userName: string) => post('/api/Images/reg', { userName, password: PASSWORD });
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(s.databaseFile, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-const idOf = (userName: string) =>
-  query<{ id: number }>('SELECT id FROM users WHERE user_name = ?', userName)[0]?.id;
+const idOf = async (userName: string) =>
+  (await s.sql<{ id: number }>('SELECT id FROM users WHERE user_name = ?', userName))[0]?.id;
 
 test('a login queued behind a deletion never gets a token for the account registered meanwhile', async () => {
   assert.equal((await register('leaving')).body.success, true);
-  const leavingId = idOf('leaving')!;
+  const leavingId = (await idOf('leaving'))!;
   // In the hasher's queue, in this order: the deletion of "leaving", the registration of "arriving",
   // then the login of "leaving", which found its account before the deletion ran.
   const deletion = post('/api/Images/deleteaccount', { UserName: 'leaving', Password: PASSWORD });
@@ -45,15 +38,15 @@ test('a login queued behind a deletion never gets a token for the account regist
   assert.equal(deleted.body.success, true, deleted.text);
   assert.equal(arrived.body.success, true, arrived.text);
 
-  const arrivingId = idOf('arriving')!;
+  const arrivingId = (await idOf('arriving'))!;
   assert.ok(arrivingId > leavingId, `a deleted account's id ${leavingId} was handed out again`);
   assert.equal(loggedIn.status, 401, loggedIn.text);
-  assert.deepEqual(query('SELECT token_hash FROM tokens WHERE user_id = ?', arrivingId), []);
+  assert.deepEqual(await s.sql('SELECT token_hash FROM tokens WHERE user_id = ?', arrivingId), []);
 });
 
 test('a favourite whose body arrives after its account is deleted is not stored for the next registrant', async () => {
   const token = await s.login('vanishing', PASSWORD);
-  const vanishingId = idOf('vanishing')!;
+  const vanishingId = (await idOf('vanishing'))!;
   let newcomer = '';
   const r = await rawRequest(s.url, {
     method: 'POST',
@@ -67,21 +60,26 @@ test('a favourite whose body arrives after its account is deleted is not stored 
     },
   });
   assert.equal(r.status, 401, r.text);
-  assert.ok(idOf('newcomer')! > vanishingId);
+  assert.ok((await idOf('newcomer'))! > vanishingId);
   assert.deepEqual((await s.request('GET', '/api/Images/getfavorite', { token: newcomer })).body, {
     success: true,
     data: [],
   });
 });
 
-test('an older database keeps its accounts, ids, tokens and favourites, and then never reuses an id', async () => {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-identity-'));
-  try {
-    // The first schema, with two accounts whose rows reference them.
-    const old = new Database(path.join(dataDir, 'gallery.sqlite'));
-    old.exec(MIGRATIONS[0]!);
-    old.pragma('user_version = 1');
-    old.exec(`
+test(
+  'an older database keeps its accounts, ids, tokens and favourites, and then never reuses an id',
+  {
+    skip: TEST_STORE === 'postgres' && 'an upgrade of the SQLite file, run with the SQLite store',
+  },
+  async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-identity-'));
+    try {
+      // The first schema, with two accounts whose rows reference them.
+      const old = new Database(path.join(dataDir, 'gallery.sqlite'));
+      old.exec(MIGRATIONS[0]!);
+      old.pragma('user_version = 1');
+      old.exec(`
       INSERT INTO categories VALUES (1, '风景', 1);
       INSERT INTO image_sets VALUES (1, '风景 · 第1辑', 1, 0, 1);
       INSERT INTO pictures VALUES (1, 1, 1, 480, 720);
@@ -90,39 +88,40 @@ test('an older database keeps its accounts, ids, tokens and favourites, and then
       INSERT INTO favorites VALUES (1, 2, 1, 1, 0, 0);
       INSERT INTO feedback VALUES (1, 2, 'kept', 0);
     `);
-    old.close();
+      old.close();
 
-    const server = await startServer({ port: 0, dataDir, scryptN: 1024, adminToken: 'x', log: () => {} });
-    try {
-      const db = new Database(path.join(dataDir, 'gallery.sqlite'));
+      const server = await startServer({ port: 0, dataDir, scryptN: 1024, adminToken: 'x', log: () => {} });
       try {
-        assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-        assert.deepEqual(db.prepare('SELECT id, user_name FROM users ORDER BY id').all(), [
-          { id: 1, user_name: 'first' },
-          { id: 2, user_name: 'second' },
-        ]);
-        assert.deepEqual(db.prepare('SELECT user_id FROM tokens').all(), [{ user_id: 2 }]);
-        assert.deepEqual(db.prepare('SELECT user_id FROM favorites').all(), [{ user_id: 2 }]);
-        assert.deepEqual(db.prepare('SELECT user_id FROM feedback').all(), [{ user_id: 2 }]);
-        assert.deepEqual(db.pragma('foreign_key_check'), []);
-        // Deleting the newest account and creating one: the new one gets a fresh id.
-        db.prepare('DELETE FROM users WHERE id = 2').run();
-        assert.deepEqual(
-          db.prepare('SELECT COUNT(*) AS n FROM tokens').get(),
-          { n: 0 },
-          'cascade still holds',
-        );
-        const added = db
-          .prepare("INSERT INTO users (user_name, password_hash, created) VALUES ('third', 'x', 0)")
-          .run();
-        assert.equal(Number(added.lastInsertRowid), 3);
+        const db = new Database(path.join(dataDir, 'gallery.sqlite'));
+        try {
+          assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+          assert.deepEqual(db.prepare('SELECT id, user_name FROM users ORDER BY id').all(), [
+            { id: 1, user_name: 'first' },
+            { id: 2, user_name: 'second' },
+          ]);
+          assert.deepEqual(db.prepare('SELECT user_id FROM tokens').all(), [{ user_id: 2 }]);
+          assert.deepEqual(db.prepare('SELECT user_id FROM favorites').all(), [{ user_id: 2 }]);
+          assert.deepEqual(db.prepare('SELECT user_id FROM feedback').all(), [{ user_id: 2 }]);
+          assert.deepEqual(db.pragma('foreign_key_check'), []);
+          // Deleting the newest account and creating one: the new one gets a fresh id.
+          db.prepare('DELETE FROM users WHERE id = 2').run();
+          assert.deepEqual(
+            db.prepare('SELECT COUNT(*) AS n FROM tokens').get(),
+            { n: 0 },
+            'cascade still holds',
+          );
+          const added = db
+            .prepare("INSERT INTO users (user_name, password_hash, created) VALUES ('third', 'x', 0)")
+            .run();
+          assert.equal(Number(added.lastInsertRowid), 3);
+        } finally {
+          db.close();
+        }
       } finally {
-        db.close();
+        await server.close();
       }
     } finally {
-      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
     }
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
-});
+  },
+);

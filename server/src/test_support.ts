@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { testDatabase, type TestDatabase } from './postgres/test_database.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
@@ -32,16 +33,26 @@ export interface TestServer extends RunningServer {
   ): Promise<Reply>;
   /** Registers a user and logs in, returning the session token. */
   login(userName: string, password?: string): Promise<string>;
+  /** Runs one statement on the server's database (`?` for each parameter) and answers its rows. */
+  sql: TestDatabase['sql'];
+  /** Everything the database has stored, as bytes. */
+  storedBytes: TestDatabase['storedBytes'];
   stop(): Promise<void>;
 }
 
-/** Starts a real server on a loopback port with a throwaway data folder. */
+/**
+ * Starts a real server on a loopback port with a throwaway data folder, on the store `TEST_STORE`
+ * names (a fresh PostgreSQL database each, or the folder's SQLite file).
+ */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-server-test-'));
+  const database = await testDatabase(dataDir);
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    // Empty for SQLite, so that a DATABASE_URL in the environment never reaches a test.
+    databaseUrl: database.databaseUrl ?? '',
     scryptN: 1024,
     adminToken: ADMIN_TOKEN,
     log: () => {},
@@ -58,6 +69,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       ...options.throttle,
     },
   }).catch(async (error: unknown) => {
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   });
@@ -95,8 +107,11 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ...server,
     request,
     login,
+    sql: database.sql,
+    storedBytes: database.storedBytes,
     async stop() {
       await server.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
