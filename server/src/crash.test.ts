@@ -1,63 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SERVER_ROOT } from './app.ts';
 import { TEST_STORE, testDatabase } from './postgres/test_database.ts';
+import { postJson as post, startServerProcess } from './test_support.ts';
 
 const ROUNDS = 6;
 const WRITERS = 8;
-
-/** Starts `src/main.ts` as a child process on a free port and resolves with it and its address. */
-async function startChild(dataDir: string, databaseUrl = ''): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir, '--seed-sets', '5'],
-    {
-      cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        INIT_CWD: SERVER_ROOT,
-        DATABASE_URL: databaseUrl,
-        SCRYPT_N: '1024',
-        ADMIN_TOKEN: 'crash-admin',
-        LIMIT_REGISTER: '1000000/60',
-        LIMIT_FEEDBACK: '1000000/60',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
-  });
-  return { child, url };
-}
-
-const post = async (url: string, route: string, body: unknown, token?: string) => {
-  const res = await fetch(url + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token, type: '1' } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { success: boolean; data?: unknown };
-};
 
 test('kill -9 during concurrent writes loses no acknowledged write and leaves the database intact', async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-crash-'));
@@ -71,7 +22,7 @@ test('kill -9 during concurrent writes loses no acknowledged write and leaves th
   let lost = 0;
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      const started = await startChild(dataDir, database.databaseUrl);
+      const started = await startServerProcess(dataDir, database.databaseUrl);
       child = started.child;
       const { url } = started;
       const owner = `owner-${round}`;

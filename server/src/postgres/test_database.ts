@@ -39,9 +39,12 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** The database of a test server whose data folder is `dataDir`, on the store `TEST_STORE` names. */
-export async function testDatabase(dataDir: string): Promise<TestDatabase> {
-  if (TEST_STORE === 'sqlite') {
+/**
+ * The database of a test server whose data folder is `dataDir`, on the store `TEST_STORE` names: a
+ * fresh one, or the PostgreSQL database `shared` of another test server (then left to that one).
+ */
+export async function testDatabase(dataDir: string, shared?: string): Promise<TestDatabase> {
+  if (TEST_STORE === 'sqlite' && !shared) {
     const file = sqliteFile(dataDir);
     return {
       databaseUrl: undefined,
@@ -61,7 +64,7 @@ export async function testDatabase(dataDir: string): Promise<TestDatabase> {
       async drop() {},
     };
   }
-  const database = await freshTestDatabase();
+  const database = shared ? { url: shared, drop: async () => {} } : await freshTestDatabase();
   const pool = openPostgresPool(database.url, { max: 2 });
   const sql = async <T>(query: string, ...params: unknown[]) => {
     let n = 0;
