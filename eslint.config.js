@@ -100,10 +100,47 @@ function screenBoundary(screen) {
   };
 }
 
+/**
+ * The demo backend's layers, each importing only those below it: routes (and the HTTP helpers and
+ * logins they use) reach the data through the store interfaces (src/stores/*.ts); an implementation
+ * (src/stores/sqlite) sits below its interfaces, the schema (src/db.ts) below the implementation.
+ * Only the server's set-up (src/app.ts) picks an implementation.
+ */
+const noStoreImplementation = {
+  group: ['better-sqlite3', '**/db.ts', '**/stores/sqlite/*'],
+  message: 'Above the stores, data is reached through the store interfaces in src/stores.',
+};
+const noLayerAbove = {
+  group: ['**/routes/*', '**/http/*', '**/app.ts', '**/logins.ts', '**/seed.ts', '**/main.ts'],
+  message: 'Stores sit below the routes and the server: they import none of them.',
+};
+const serverLayers = [
+  {
+    files: ['server/src/routes/**/*.ts', 'server/src/http/**/*.ts', 'server/src/logins.ts'],
+    patterns: [noStoreImplementation],
+  },
+  { files: ['server/src/stores/*.ts'], patterns: [noStoreImplementation, noLayerAbove] },
+  { files: ['server/src/stores/*/**/*.ts'], patterns: [noLayerAbove] },
+  {
+    files: ['server/src/db.ts'],
+    patterns: [noLayerAbove, { group: ['**/stores/*'], message: 'The schema knows no store.' }],
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
-  { ignores: ['dist/*', 'server/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'bench/results/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'server/node_modules/*',
+      'server/.data/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'bench/results/*',
+    ],
+  },
   {
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
     rules: {
@@ -122,6 +159,17 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   ...screens.map(screenBoundary),
+  {
+    // The demo backend runs on Node: environment variables are read at run time, not inlined by a bundler.
+    files: ['server/**/*.ts'],
+    settings: { 'import/resolver': { typescript: { project: './server/tsconfig.json' } } },
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  ...serverLayers.map(({ files, patterns }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
   {
     // The shared state in src/app/state sits below the widgets that draw it, as controllers do.
     files: [

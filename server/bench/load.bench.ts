@@ -29,7 +29,7 @@ const PASSWORD = 'load-run-password';
 
 type FloodKind = 'register' | 'badLogin' | 'goodLogin' | 'pipeline' | 'uncached';
 
-const FLOODS: Array<{ kind: FloodKind; label: string }> = [
+const FLOODS: { kind: FloodKind; label: string }[] = [
   { kind: 'register', label: 'registration flood (64 addresses × 2 in flight)' },
   { kind: 'badLogin', label: 'failed-login flood (64 addresses × 2 in flight)' },
   { kind: 'goodLogin', label: 'good-login flood (4 addresses × 8 in flight)' },
@@ -134,8 +134,7 @@ async function runFlood(kind: FloodKind, base: string, net8: number): Promise<vo
     const urls: string[] = [];
     for (let set = 10; urls.length < 20_000 && set <= 1000; set++) {
       const page = await send(`${base}/api/images/detailes?pageIndex=1&pageSize=200&id=${set}`);
-      for (const p of (JSON.parse(page.body) as { data: Array<{ imageUrl: string }> }).data)
-        urls.push(p.imageUrl);
+      for (const p of (JSON.parse(page.body) as { data: { imageUrl: string }[] }).data) urls.push(p.imageUrl);
     }
     process.send?.('ready');
     let next = 0;
@@ -300,7 +299,7 @@ async function main(): Promise<void> {
 
     const rows: string[][] = [];
     let firstPicture = 1;
-    const scenarios: Array<{ kind: FloodKind | null; label: string }> = [
+    const scenarios: { kind: FloodKind | null; label: string }[] = [
       { kind: null, label: 'quiet' },
       ...FLOODS,
     ];

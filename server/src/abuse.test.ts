@@ -135,7 +135,7 @@ test('slow, trickling and silent connections are cut off', async () => {
       `POST /api/Images/postfeedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${length}\r\n\r\n`;
     const timedOut = /^(|HTTP\/1\.1 408 [^]*"success":false[^]*)$/;
-    const cases: Array<[label: string, start: string, trickle: boolean, reply: RegExp]> = [
+    const cases: [label: string, start: string, trickle: boolean, reply: RegExp][] = [
       ['a body that stops half-way', head(100) + '{"content":', false, timedOut],
       ['a body sent a byte at a time', head(60_000) + '{"content":"', true, timedOut],
       ['headers that never end', 'GET /api/images HTTP/1.1\r\nHost: 127.0.0.1\r\n', false, timedOut],

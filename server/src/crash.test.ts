@@ -16,7 +16,7 @@ test('kill -9 during concurrent writes loses no acknowledged write and leaves th
   const acknowledged = {
     feedback: [] as string[],
     users: [] as string[],
-    favorites: [] as Array<[string, number]>,
+    favorites: [] as [string, number][],
   };
   let child: ChildProcess | null = null;
   let lost = 0;

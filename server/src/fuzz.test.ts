@@ -3,12 +3,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { MSG } from './http/replies.ts';
 import { ADMIN_TOKEN, rawRequest, startTestServer, type Reply, type TestServer } from './test_support.ts';
 
 // Every route, as method and path; the operator API's routes included.
-const ROUTES: ReadonlyArray<readonly [string, string]> = [
+const ROUTES: readonly (readonly [string, string])[] = [
   ['GET', '/api/Images/appsettings'],
   ['GET', '/api/images'],
   ['GET', '/api/images/types'],

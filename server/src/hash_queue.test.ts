@@ -60,7 +60,7 @@ test('the queue in front of the hasher is bounded per address and in all, with t
     async (s) => {
       await register(s, 'bounded');
       const from = (n: number) => `127.0.0.${n}`;
-      const burst: Array<readonly [address: string, reply: Promise<Reply>]> = [
+      const burst: (readonly [address: string, reply: Promise<Reply>])[] = [
         ...Array.from({ length: 6 }, () => [from(2), login(s, 'bounded', from(2))] as const),
         ...[3, 4, 5, 6].flatMap((n) => [0, 1].map(() => [from(n), login(s, 'bounded', from(n))] as const)),
       ];

@@ -45,7 +45,7 @@ test('feedback is bounded from all addresses together, not only per address', as
 
 test('refusals are Chinese sentences that say what to change', async () => {
   await withServer({}, async (s) => {
-    const cases: Array<[label: string, path: string, body: unknown, message: string]> = [
+    const cases: [label: string, path: string, body: unknown, message: string][] = [
       ['empty feedback', '/api/Images/postfeedback', { content: '' }, '反馈内容须为1到2000个字符。'],
       [
         'long feedback',
@@ -72,7 +72,7 @@ test('refusals are Chinese sentences that say what to change', async () => {
       assert.deepEqual(r.body, { success: false, errorMessage: message }, label);
     }
     // Malformed parameters name the field and the rule, in Chinese.
-    const schema: Array<[path: string, message: string]> = [
+    const schema: [path: string, message: string][] = [
       ['/api/images?pageSize=500', '请求参数无效：querystring/pageSize 不能大于 200。'],
       ['/api/images?pageIndex=x', '请求参数无效：querystring/pageIndex 类型须为 integer。'],
       ['/api/images/detailes', '请求参数无效：querystring 缺少字段 id。'],
@@ -95,7 +95,7 @@ test('names that show nothing are refused, and blanks around a name are not part
   await withServer({}, async (s) => {
     const reg = (userName: string) =>
       s.request('POST', '/api/Images/reg', { body: { userName, password: 'blank-password' } });
-    const blanks: Array<[label: string, name: string]> = [
+    const blanks: [label: string, name: string][] = [
       ['spaces', '   '],
       ['ideographic spaces', '\u3000\u3000'],
       ['Hangul filler', '\u3164'],

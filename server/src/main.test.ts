@@ -54,7 +54,7 @@ test('the command line announces where it listens, seeds, and says where its gen
     const feedback = await fetch(`${url}/admin/feedback`, { headers: { 'x-admin-token': token } });
     assert.equal(feedback.status, 200);
     const sets = (await (await fetch(`${url}/api/images?pageIndex=1&pageSize=200`)).json()) as {
-      data: Array<{ cover: string }>;
+      data: { cover: string }[];
     };
     assert.equal(sets.data.length, 30);
     assert.equal(sets.data[0]!.cover, 'https://gallery.example/pictures/cover/1.jpg');

@@ -56,7 +56,7 @@ test('behind a trusted front, one client using up its limits leaves the others t
 });
 
 test('without a trusted proxy, X-Forwarded-For is ignored and limits key on the socket', async () => {
-  const cases: Array<[label: string, options: ServerOptions]> = [
+  const cases: [label: string, options: ServerOptions][] = [
     ['no proxy trusted', {}],
     ['another proxy trusted', { trustProxy: '192.0.2.1' }],
   ];

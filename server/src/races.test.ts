@@ -15,7 +15,7 @@ const deleteAccount = (userName: string) =>
   s.request('POST', '/api/Images/deleteaccount', { body: { UserName: userName, Password: PASSWORD } });
 
 test('a token whose account is deleted while the request runs gets 401, never 500', async () => {
-  const writes: Array<[label: string, path: string, body: unknown]> = [
+  const writes: [label: string, path: string, body: unknown][] = [
     ['favourite', '/api/Images/favorite', { imageId: 1, mainId: 1, index: 0 }],
     ['feedback', '/api/Images/postfeedback', { content: 'written by a vanishing user' }],
     ['delete favourites', '/api/Images/deletefavorite', { ids: [1, 2, 3] }],

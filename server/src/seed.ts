@@ -19,7 +19,7 @@ export const CATEGORY_NAMES = [
   '典藏',
 ] as const;
 
-export const PICTURE_SIZES: ReadonlyArray<readonly [number, number]> = [
+export const PICTURE_SIZES: readonly (readonly [number, number])[] = [
   [480, 720],
   [720, 480],
   [600, 600],
@@ -51,7 +51,7 @@ function* demoSets(setCount: number): Generator<SeedSet> {
     const categoryIndex = (setId - 1) % CATEGORY_NAMES.length;
     const ordinal = ++perCategory[categoryIndex]!;
     const count = FIXED_COUNTS[setId] ?? 1 + Math.floor(rng() * 120);
-    const pictures: Array<readonly [number, number]> = [];
+    const pictures: (readonly [number, number])[] = [];
     for (let n = 1; n <= count; n++) pictures.push(PICTURE_SIZES[Math.floor(rng() * PICTURE_SIZES.length)]!);
     yield {
       id: setId,

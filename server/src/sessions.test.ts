@@ -17,7 +17,7 @@ after(async () => {
 });
 
 /** Every route that reads the caller's token, with a body it would otherwise accept. */
-const tokenRoutes: Array<[method: string, path: string, body?: unknown]> = [
+const tokenRoutes: [method: string, path: string, body?: unknown][] = [
   ['POST', '/api/Images/favorite', { imageId: 1, mainId: 1, index: 0 }],
   ['GET', '/api/Images/getfavorite?pageIndex=1&pageSize=20'],
   ['POST', '/api/Images/deletefavorite', { ids: [1] }],
@@ -34,7 +34,7 @@ test('a token the server does not accept gets 401 on every route that reads it, 
   const expiredToken = await shortLived.login('short-lived', PASSWORD);
   await new Promise((r) => setTimeout(r, 120));
 
-  const tokens: Array<[kind: string, server: TestServer, token: string]> = [
+  const tokens: [kind: string, server: TestServer, token: string][] = [
     ['forged', s, 'f'.repeat(64)],
     ['of a deleted account', s, deletedToken],
     ['expired', shortLived, expiredToken],

@@ -15,7 +15,6 @@ export interface Reply {
   status: number;
   headers: Headers;
   // Replies are loosely typed JSON; tests assert on the fields they need.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   text: string;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Throttle } from './throttle.ts';
 
 test('a flood of distinct keys stays inside the byte budget and forgets the oldest first', () => {

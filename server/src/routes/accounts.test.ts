@@ -16,7 +16,7 @@ const auth = (userName: string, password: string) =>
 describe('registration', () => {
   test('refusals carry a Chinese reason with status 200', async () => {
     await reg('taken-name', 'password123');
-    const cases: Array<[string, string, string, string]> = [
+    const cases: [string, string, string, string][] = [
       ['taken name', 'taken-name', 'password123', '该账号已被注册。'],
       ['empty name', '', 'password123', '账号长度须为1到32个字符。'],
       ['33 characters', 'a'.repeat(33), 'password123', '账号长度须为1到32个字符。'],
@@ -34,7 +34,7 @@ describe('registration', () => {
   });
 
   test('boundary lengths are accepted, counted in code points; names are trimmed, passwords never', async () => {
-    const accepted: Array<[string, string]> = [
+    const accepted: [string, string][] = [
       ['😀'.repeat(32), 'p'.repeat(8)],
       ['名'.repeat(32), '密'.repeat(128)],
       [' padded ', '        '],
@@ -242,7 +242,7 @@ test('parallel guesses cannot outrun the limits', async () => {
   });
   const login = (userName: string, password: string) =>
     t.request('POST', '/api/Images/authentication', { body: { userName, password } });
-  const answered = (replies: Array<{ status: number }>) => replies.filter((r) => r.status === 200).length;
+  const answered = (replies: { status: number }[]) => replies.filter((r) => r.status === 200).length;
   try {
     await t.request('POST', '/api/Images/reg', { body: { userName: 'target', password: 'target-password' } });
     const oneAccount = await Promise.all(Array.from({ length: 8 }, (_, i) => login('target', `guess-${i}`)));

@@ -12,7 +12,7 @@ const admin = (method: string, path: string, body?: unknown, token: string | nul
   s.request(method, path, { body, headers: token === null ? {} : { 'x-admin-token': token } });
 
 test('operator endpoints refuse a missing or wrong token', async () => {
-  const endpoints: Array<[string, string, unknown]> = [
+  const endpoints: [string, string, unknown][] = [
     ['PUT', '/admin/settings', { enable: false }],
     ['PUT', '/admin/notice', { enable: true }],
     ['PUT', '/admin/version', []],
@@ -90,7 +90,7 @@ test('settings, notice and versions set by the operator show in the public API',
 });
 
 test('operator bodies are validated', async () => {
-  const bad: Array<[string, unknown]> = [
+  const bad: [string, unknown][] = [
     ['/admin/settings', { enable: 'false' }],
     ['/admin/settings', { apAdress: 'typo' }],
     ['/admin/notice', { content: 5 }],
@@ -148,7 +148,7 @@ test('the feedback list comes in pages, 100 by default', async () => {
   const page = async (query: string) => {
     const r = await admin('GET', `/admin/feedback${query}`);
     assert.equal(r.status, 200, r.text);
-    return r.body.data as Array<{ id: number; content: string }>;
+    return r.body.data as { id: number; content: string }[];
   };
   const first = await page('');
   assert.equal(first.length, 100);

@@ -9,7 +9,7 @@ before(async () => {
 after(() => s.stop());
 
 async function allSets(enable?: 'true' | 'false') {
-  const sets: Array<{ id: number; title: string; tagName: string; cover: string; isVip: boolean }> = [];
+  const sets: { id: number; title: string; tagName: string; cover: string; isVip: boolean }[] = [];
   for (let page = 1; ; page++) {
     const r = await s.request(
       'GET',

@@ -6,7 +6,7 @@ let s: TestServer;
 let alice: string;
 let bob: string;
 // Pictures of set 2, taken from the public listing.
-let pictures: Array<{ id: number; imageUrl: string }>;
+let pictures: { id: number; imageUrl: string }[];
 
 before(async () => {
   s = await startTestServer();

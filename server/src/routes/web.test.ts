@@ -38,7 +38,7 @@ after(async () => {
 });
 
 test('web build is served with SPA fallback and suitable caching', async () => {
-  const cases: Array<[path: string, type: RegExp, cache: string, body: RegExp]> = [
+  const cases: [path: string, type: RegExp, cache: string, body: RegExp][] = [
     ['/', /text\/html/, 'no-cache', /gallery/],
     ['/detail/12', /text\/html/, 'no-cache', /gallery/],
     ['/_expo/static/js/entry-abc123.js', /javascript/, 'public, max-age=31536000, immutable', /console/],

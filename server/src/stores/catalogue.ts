@@ -29,7 +29,7 @@ export interface SeedSet {
   categoryIndex: number;
   isVip: boolean;
   /** Width and height of each picture, numbered from 1. */
-  pictures: ReadonlyArray<readonly [number, number]>;
+  pictures: readonly (readonly [number, number])[];
 }
 
 /** A whole catalogue to fill an empty database with. */

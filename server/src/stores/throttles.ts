@@ -28,7 +28,7 @@ export type Throttles = Record<Exclude<keyof ThrottleOptions, 'memoryBytes'>, Th
  * when all were recorded, else the longest wait among the blocked ones.
  */
 export async function hitAll(
-  hits: ReadonlyArray<readonly [ThrottleStore, string]>,
+  hits: readonly (readonly [ThrottleStore, string])[],
   now = Date.now(),
 ): Promise<number> {
   for (const [i, [throttle, key]] of hits.entries()) {

@@ -49,14 +49,14 @@ export class SqliteAppConfigStore implements AppConfigStore {
   }
 
   private readVersions(): AppVersion[] {
-    const rows = this.q.listVersions.all() as Array<{
+    const rows = this.q.listVersions.all() as {
       id: number;
       platform_type: number;
       version1: string;
       url: string;
       forced: number;
       content: string;
-    }>;
+    }[];
     return rows.map((r) => ({
       id: r.id,
       plafformType: r.platform_type,

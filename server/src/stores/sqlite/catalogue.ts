@@ -72,13 +72,13 @@ export class SqliteCatalogueStore implements CatalogueStore {
       vip: query.includeVip ? 1 : 0,
       limit: query.limit,
       offset: query.offset,
-    }) as Array<{ id: number; title: string; tagName: string; is_vip: number }>;
+    }) as { id: number; title: string; tagName: string; is_vip: number }[];
     return rows.map((r) => ({ id: r.id, title: r.title, tagName: r.tagName, isVip: r.is_vip === 1 }));
   }
 
   async categories(includeVip: boolean): Promise<string[]> {
     const stmt = includeVip ? this.q.categoriesAll : this.q.categoriesFree;
-    return (stmt.all() as Array<{ name: string }>).map((r) => r.name);
+    return (stmt.all() as { name: string }[]).map((r) => r.name);
   }
 
   async setPictures(setId: number, limit: number, offset: number): Promise<PictureRow[]> {

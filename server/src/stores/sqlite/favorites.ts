@@ -44,14 +44,14 @@ export class SqliteFavoriteStore implements FavoriteStore {
   }
 
   async list(userId: number, limit: number, offset: number): Promise<FavoriteRow[]> {
-    const rows = this.q.listFavorites.all(userId, limit, offset) as Array<{
+    const rows = this.q.listFavorites.all(userId, limit, offset) as {
       id: number;
       picture_id: number;
       main_id: number;
       idx: number;
       set_id: number;
       n: number;
-    }>;
+    }[];
     return rows.map((r) => ({
       id: r.id,
       pictureId: r.picture_id,

@@ -28,13 +28,13 @@ export class SqliteFeedbackStore implements FeedbackStore {
   }
 
   async list(limit: number, offset: number): Promise<FeedbackEntry[]> {
-    const rows = this.q.list.all(limit, offset) as Array<{
+    const rows = this.q.list.all(limit, offset) as {
       id: number;
       user_id: number | null;
       user_name: string | null;
       content: string;
       created: number;
-    }>;
+    }[];
     return rows.map((r) => ({
       id: r.id,
       userId: r.user_id,
