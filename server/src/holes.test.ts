@@ -91,6 +91,47 @@ test('refusals are Chinese sentences that say what to change', async () => {
   });
 });
 
+test('text holding U+0000 is refused where it would be stored, and names nothing where it is looked up', async () => {
+  await withServer({}, async (s) => {
+    const feedback = await s.request('POST', '/api/Images/postfeedback', { body: { content: 'a\u0000b' } });
+    assert.equal(feedback.status, 400, feedback.text);
+    assert.deepEqual(feedback.body, { success: false, errorMessage: '反馈内容不能包含空字符（U+0000）。' });
+    assert.deepEqual(await s.sql("SELECT id FROM feedback WHERE content LIKE 'a%b'"), []);
+    const version = {
+      plafformType: 1,
+      version1: '1.0',
+      url: 'https://example.com/a',
+      forced: false,
+      content: 'x',
+    };
+    for (const field of ['version1', 'url', 'content']) {
+      const r = await s.request('PUT', '/admin/version', {
+        headers: { 'x-admin-token': ADMIN_TOKEN },
+        body: [{ ...version, [field]: 'a\u0000' }],
+      });
+      assert.equal(r.status, 400, `${field}: ${r.text}`);
+    }
+    const lookups: [label: string, reply: Promise<Reply>, expected: unknown][] = [
+      ['category', s.request('GET', '/api/images?tagName=%00'), { success: true, data: [] }],
+      [
+        'login',
+        s.request('POST', '/api/Images/authentication', { body: { userName: 'a\u0000', password: 'x' } }),
+        { success: false, data: null, errorMessage: '账号或密码不正确。' },
+      ],
+      [
+        'deletion',
+        s.request('POST', '/api/Images/deleteaccount', { body: { UserName: 'a\u0000', Password: 'x' } }),
+        { success: false, errorMessage: '账号或密码不正确' },
+      ],
+    ];
+    for (const [label, reply, expected] of lookups) {
+      const r = await reply;
+      assert.equal(r.status, 200, `${label}: ${r.text}`);
+      assert.deepEqual(r.body, expected, label);
+    }
+  });
+});
+
 test('names that show nothing are refused, and blanks around a name are not part of it', async () => {
   await withServer({}, async (s) => {
     const reg = (userName: string) =>

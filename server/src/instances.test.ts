@@ -132,7 +132,7 @@ describe(
     });
 
     test('SIGKILL of one instance in a loop loses no acknowledged write and leaves the database consistent', async () => {
-      const instances: Array<{ child: ChildProcess; url: string } | null> = [
+      const instances: ({ child: ChildProcess; url: string } | null)[] = [
         await startServerProcess(dataDirs[0]!, database.url),
         await startServerProcess(dataDirs[1]!, database.url),
       ];

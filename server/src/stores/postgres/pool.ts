@@ -19,7 +19,7 @@ function numericBigints(oid: number, format?: 'text' | 'binary') {
   if (oid === INT8) return (value: string) => Number(value);
   if (oid === INT8_ARRAY) {
     const parseArray = pg.types.getTypeParser(INT8_ARRAY as typeof INT8, 'text');
-    return (value: string) => (parseArray(value) as Array<string | null>).map(Number);
+    return (value: string) => (parseArray(value) as (string | null)[]).map(Number);
   }
   return pg.types.getTypeParser(oid, format ?? 'text');
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type pg from 'pg';
 import { Throttle } from '../../throttle.ts';
 import { openPostgresPool } from './pool.ts';
@@ -32,7 +32,8 @@ describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_0
     const op = fc.record({
       // Mostly hits, close together, so keys reach their limit and events expire.
       kind: fc.constantFrom('hit', 'hit', 'hit', 'retry', 'forgive', 'clear'),
-      key: fc.constantFrom('a', '名'),
+      // Two keys that an escape of U+0000 must keep apart.
+      key: fc.constantFrom('a', '名', 'a\u0000', 'a\\0'),
       dt: fc.nat(30),
     });
     await fc.assert(
@@ -40,7 +41,7 @@ describe('throttles kept in PostgreSQL', { skip: WITHOUT_POSTGRES, timeout: 60_0
         const limit = { max: 3, windowMs: 100 };
         const memory = new Throttle(limit);
         const shared = new PostgresThrottle(first, throttleName(), limit);
-        const taken: Array<{ key: string; at: number }> = [];
+        const taken: { key: string; at: number }[] = [];
         let now = 1_000;
         for (const { kind, key, dt } of ops) {
           now += dt;

@@ -1,6 +1,12 @@
 import type pg from 'pg';
 import type { ThrottleLimit } from '../../throttle.ts';
 
+/**
+ * A key as stored: PostgreSQL text cannot hold U+0000, which a key built from client input may
+ * carry, so backslashes and U+0000 are escaped (one to one: distinct keys stay distinct).
+ */
+const storedKey = (key: string) => key.replace(/\\/g, '\\\\').replace(/\u0000/g, '\\0');
+
 /** Rough size of one key's row with its index entries, for turning a memory budget into keys. */
 export const THROTTLE_ROW_BYTES = 128;
 
@@ -33,7 +39,7 @@ export class PostgresThrottle {
   async hit(key: string, now = Date.now()): Promise<number> {
     const result = await this.pool.query<{ wait: number }>(
       'SELECT throttle_hit($1, $2, $3, $4, $5) AS wait',
-      [this.name, key, now, this.limit.windowMs, this.limit.max],
+      [this.name, storedKey(key), now, this.limit.windowMs, this.limit.max],
     );
     // A failed sweep is tried again with the next one; the limit itself was applied.
     if (++this.hitsSinceSweep >= this.sweepEvery) await this.sweep().catch(() => {});
@@ -44,7 +50,7 @@ export class PostgresThrottle {
   async retryAfter(key: string, now = Date.now()): Promise<number> {
     const result = await this.pool.query<{ events: number[] }>(
       'SELECT events FROM throttle_events WHERE throttle = $1 AND key = $2',
-      [this.name, key],
+      [this.name, storedKey(key)],
     );
     const recent = (result.rows[0]?.events ?? []).filter((at) => at > now - this.limit.windowMs);
     if (recent.length < this.limit.max) return 0;
@@ -53,11 +59,14 @@ export class PostgresThrottle {
 
   /** Takes back the one event recorded for `key` at time `at` (an attempt that turned out fine). */
   async forgive(key: string, at: number): Promise<void> {
-    await this.pool.query('SELECT throttle_forgive($1, $2, $3)', [this.name, key, at]);
+    await this.pool.query('SELECT throttle_forgive($1, $2, $3)', [this.name, storedKey(key), at]);
   }
 
   async clear(key: string): Promise<void> {
-    await this.pool.query('DELETE FROM throttle_events WHERE throttle = $1 AND key = $2', [this.name, key]);
+    await this.pool.query('DELETE FROM throttle_events WHERE throttle = $1 AND key = $2', [
+      this.name,
+      storedKey(key),
+    ]);
   }
 
   /** Removes expired keys and, past the bound, those seen longest ago. One sweep runs at a time. */
