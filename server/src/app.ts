@@ -120,11 +120,18 @@ function loggedRequest(request: FastifyRequest) {
   return { method: request.method, url: query === -1 ? url : url.slice(0, query), remoteAddress: request.ip };
 }
 
-/** PostgreSQL when a database URL is set (the option, else $DATABASE_URL), else SQLite. */
-function defaultStores(option: string | undefined): OpenStores {
+/**
+ * PostgreSQL when a database URL is set (the option, else $DATABASE_URL), else SQLite. Says which
+ * PostgreSQL database, without the account or the password.
+ */
+function defaultStores(option: string | undefined, log: (line: string) => void): OpenStores {
   const url = option ?? process.env.DATABASE_URL ?? '';
   if (url === '') return openSqliteStores;
-  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  // The URL holds a password: an error names the setting, never its value.
+  const parsed = isPostgresUrl(url) && URL.canParse(url) ? new URL(url) : null;
+  if (!parsed) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  const { host, pathname } = parsed;
+  log(`data in PostgreSQL at ${host}${pathname}`);
   return openPostgresStores(url);
 }
 
@@ -169,7 +176,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const started = performance.now();
-  const stores = await (options.openStores ?? defaultStores(options.databaseUrl))({
+  const stores = await (options.openStores ?? defaultStores(options.databaseUrl, log))({
     dataDir,
     throttle: limits,
   });

@@ -30,7 +30,10 @@ export class PostgresAccountStore implements AccountStore {
 
   async remove(userId: number, session: Session | null): Promise<'removed' | SessionEnded> {
     return inTransaction(this.pool, async (client) => {
-      if (session !== null && !(await sessionIsLive(client, session, 'UPDATE'))) return SESSION_ENDED;
+      // The account's row is locked first: writes for it that are under way finish before it goes
+      // (and go with it), later ones find it gone.
+      if (session === null) await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      else if (!(await sessionIsLive(client, session, 'UPDATE'))) return SESSION_ENDED;
       await client.query('DELETE FROM favorites WHERE user_id = $1', [userId]);
       await client.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
       await client.query('DELETE FROM users WHERE id = $1', [userId]);
