@@ -139,6 +139,7 @@ export interface RunningServer {
   url: string;
   adminToken: string;
   dataDir: string;
+  /** The data folder's SQLite file, where the default stores keep the data. */
   databaseFile: string;
   seedMs: number;
   close(): Promise<void>;

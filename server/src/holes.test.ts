@@ -43,6 +43,40 @@ test('feedback is bounded from all addresses together, not only per address', as
   });
 });
 
+test('requests sent together cannot outrun a limit: exactly the allowed number get through', async () => {
+  const options = {
+    throttle: { registerPerAddress: limit(3), feedbackPerAddress: limit(3), adminTokenPerAddress: limit(3) },
+  };
+  await withServer(options, async (s) => {
+    const flows: [label: string, send: (i: number) => Promise<Reply>, through: number][] = [
+      [
+        'registrations',
+        (i) =>
+          s.request('POST', '/api/Images/reg', {
+            body: { userName: `together-${i}`, password: 'pw-123456' },
+          }),
+        200,
+      ],
+      ['feedback', () => s.request('POST', '/api/Images/postfeedback', { body: { content: '一起' } }), 200],
+      [
+        'wrong operator tokens',
+        (i) => s.request('GET', '/admin/feedback', { headers: { 'x-admin-token': `guess-${i}` } }),
+        401,
+      ],
+    ];
+    for (const [label, send, through] of flows) {
+      const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => send(i)))).map(
+        (r) => r.status,
+      );
+      const counts = {
+        through: statuses.filter((c) => c === through).length,
+        refused: statuses.filter((c) => c === 429).length,
+      };
+      assert.deepEqual(counts, { through: 3, refused: 9 }, `${label}: ${statuses.join(' ')}`);
+    }
+  });
+});
+
 test('refusals are Chinese sentences that say what to change', async () => {
   await withServer({}, async (s) => {
     const cases: [label: string, path: string, body: unknown, message: string][] = [

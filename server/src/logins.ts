@@ -26,13 +26,14 @@ export class Logins {
    * The account of a name as typed. Names were once stored with blanks at their ends; such an
    * account is still found by its exact spelling when no account has the trimmed name.
    */
-  async findByName(userName: string): Promise<StoredAccount | undefined> {
+  private async findByName(userName: string): Promise<StoredAccount | undefined> {
     return (
       (await this.accounts.findByName(normalName(userName))) ??
       (await this.accounts.findByName(userName.normalize('NFC')))
     );
   }
 
+  /** The dummy hash, made once; called at start so the first unknown-name login is not the slow one. */
   dummy(): Promise<string> {
     if (!this.dummyHash) {
       const made = this.hasher.hash(randomBytes(16).toString('hex'), 'server');
