@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { freshTestDatabase, testDatabase, WITHOUT_POSTGRES } from './postgres/test_database.ts';
+import { POSTGRES_MIGRATIONS } from './stores/postgres/schema.ts';
 import { postJson, startServerProcess, startTestServer, type TestServer } from './test_support.ts';
 
 const PASSWORD = 'instances-password';
@@ -77,6 +78,33 @@ describe('several instances on one PostgreSQL database', { skip: WITHOUT_POSTGRE
       } finally {
         await group.stop();
       }
+    }
+  });
+
+  test('instances started together on a fresh database migrate and seed it once between them', async () => {
+    const database = await freshTestDatabase();
+    const started = await Promise.allSettled(
+      Array.from({ length: 4 }, () => startTestServer({ databaseUrl: database.url, seedSets: 30 })),
+    );
+    const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    try {
+      for (const s of started) if (s.status === 'rejected') throw s.reason;
+      const [first] = servers as [TestServer];
+      assert.deepEqual(await first.sql('SELECT version FROM schema_version'), [
+        { version: POSTGRES_MIGRATIONS.length },
+      ]);
+      const [counts] = await first.sql<{ sets: number; pictures: number; distinct_ids: number }>(
+        'SELECT (SELECT COUNT(*) FROM image_sets) AS sets, COUNT(*) AS pictures, COUNT(DISTINCT id) AS distinct_ids FROM pictures',
+      );
+      assert.equal(counts!.sets, 30);
+      assert.equal(counts!.distinct_ids, counts!.pictures);
+      for (const s of servers) {
+        const feed = await s.request('GET', '/api/images?pageIndex=1&pageSize=200');
+        assert.equal(feed.body.data.length, 30);
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+      await database.drop();
     }
   });
 
