@@ -84,7 +84,8 @@ test('the queue in front of the hasher is bounded per address and in all, with t
       assert.ok(replies.some(([address, r]) => address === from(2) && r.status === 429));
       assert.ok(replies.some(([, r]) => r.status === 503));
       // Refused attempts are not counted as failed logins, and the queue serves again.
-      assert.equal((await login(s, 'bounded', from(2))).body.success, true);
+      const again = await login(s, 'bounded', from(2));
+      assert.equal(again.body.success, true, `${again.status} ${again.text}`);
     },
   );
 });

@@ -138,7 +138,10 @@ async function startCluster(
   account: { uid: number; gid: number } | undefined,
   options: LocalPostgresOptions,
 ): Promise<{ ok: true; server: LocalPostgres } | { ok: false; error: unknown; portTaken: boolean }> {
-  const folder = await mkdtemp(path.join(tmpdir(), 'gallery-postgres-'));
+  // The cluster's account must reach the folder: under root, /tmp rather than a $TMPDIR that may be
+  // root's own.
+  const tempRoot = account && existsSync('/tmp') ? '/tmp' : tmpdir();
+  const folder = await mkdtemp(path.join(tempRoot, 'gallery-postgres-'));
   const dataDir = path.join(folder, 'data');
   const password = randomBytes(18).toString('base64url');
   try {
