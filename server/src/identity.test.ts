@@ -67,19 +67,15 @@ test('a favourite whose body arrives after its account is deleted is not stored 
   });
 });
 
-test(
-  'an older database keeps its accounts, ids, tokens and favourites, and then never reuses an id',
-  {
-    skip: TEST_STORE === 'postgres' && 'an upgrade of the SQLite file, run with the SQLite store',
-  },
-  async () => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-identity-'));
-    try {
-      // The first schema, with two accounts whose rows reference them.
-      const old = new Database(path.join(dataDir, 'gallery.sqlite'));
-      old.exec(MIGRATIONS[0]!);
-      old.pragma('user_version = 1');
-      old.exec(`
+test('an older database keeps its accounts, ids, tokens and favourites, and then never reuses an id', async (t) => {
+  if (TEST_STORE === 'postgres') return t.skip('an upgrade of the SQLite file, run with the SQLite store');
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-identity-'));
+  try {
+    // The first schema, with two accounts whose rows reference them.
+    const old = new Database(path.join(dataDir, 'gallery.sqlite'));
+    old.exec(MIGRATIONS[0]!);
+    old.pragma('user_version = 1');
+    old.exec(`
       INSERT INTO categories VALUES (1, '风景', 1);
       INSERT INTO image_sets VALUES (1, '风景 · 第1辑', 1, 0, 1);
       INSERT INTO pictures VALUES (1, 1, 1, 480, 720);
@@ -88,40 +84,39 @@ test(
       INSERT INTO favorites VALUES (1, 2, 1, 1, 0, 0);
       INSERT INTO feedback VALUES (1, 2, 'kept', 0);
     `);
-      old.close();
+    old.close();
 
-      const server = await startServer({ port: 0, dataDir, scryptN: 1024, adminToken: 'x', log: () => {} });
+    const server = await startServer({ port: 0, dataDir, scryptN: 1024, adminToken: 'x', log: () => {} });
+    try {
+      const db = new Database(path.join(dataDir, 'gallery.sqlite'));
       try {
-        const db = new Database(path.join(dataDir, 'gallery.sqlite'));
-        try {
-          assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-          assert.deepEqual(db.prepare('SELECT id, user_name FROM users ORDER BY id').all(), [
-            { id: 1, user_name: 'first' },
-            { id: 2, user_name: 'second' },
-          ]);
-          assert.deepEqual(db.prepare('SELECT user_id FROM tokens').all(), [{ user_id: 2 }]);
-          assert.deepEqual(db.prepare('SELECT user_id FROM favorites').all(), [{ user_id: 2 }]);
-          assert.deepEqual(db.prepare('SELECT user_id FROM feedback').all(), [{ user_id: 2 }]);
-          assert.deepEqual(db.pragma('foreign_key_check'), []);
-          // Deleting the newest account and creating one: the new one gets a fresh id.
-          db.prepare('DELETE FROM users WHERE id = 2').run();
-          assert.deepEqual(
-            db.prepare('SELECT COUNT(*) AS n FROM tokens').get(),
-            { n: 0 },
-            'cascade still holds',
-          );
-          const added = db
-            .prepare("INSERT INTO users (user_name, password_hash, created) VALUES ('third', 'x', 0)")
-            .run();
-          assert.equal(Number(added.lastInsertRowid), 3);
-        } finally {
-          db.close();
-        }
+        assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+        assert.deepEqual(db.prepare('SELECT id, user_name FROM users ORDER BY id').all(), [
+          { id: 1, user_name: 'first' },
+          { id: 2, user_name: 'second' },
+        ]);
+        assert.deepEqual(db.prepare('SELECT user_id FROM tokens').all(), [{ user_id: 2 }]);
+        assert.deepEqual(db.prepare('SELECT user_id FROM favorites').all(), [{ user_id: 2 }]);
+        assert.deepEqual(db.prepare('SELECT user_id FROM feedback').all(), [{ user_id: 2 }]);
+        assert.deepEqual(db.pragma('foreign_key_check'), []);
+        // Deleting the newest account and creating one: the new one gets a fresh id.
+        db.prepare('DELETE FROM users WHERE id = 2').run();
+        assert.deepEqual(
+          db.prepare('SELECT COUNT(*) AS n FROM tokens').get(),
+          { n: 0 },
+          'cascade still holds',
+        );
+        const added = db
+          .prepare("INSERT INTO users (user_name, password_hash, created) VALUES ('third', 'x', 0)")
+          .run();
+        assert.equal(Number(added.lastInsertRowid), 3);
       } finally {
-        await server.close();
+        db.close();
       }
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      await server.close();
     }
-  },
-);
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});

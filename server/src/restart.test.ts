@@ -65,52 +65,47 @@ test('a restart keeps accounts and the catalogue, and does not seed again', asyn
   }
 });
 
-test(
-  'the data folder and the database files are for the owner only',
-  {
-    skip: TEST_STORE === 'postgres' && 'the SQLite files, run with the SQLite store',
-  },
-  async () => {
-    const parent = await mkdtemp(path.join(tmpdir(), 'gallery-modes-'));
-    const dataDir = path.join(parent, 'fresh');
-    const common = { port: 0, dataDir, scryptN: 1024, adminToken: 'modes-admin', log: () => {}, seedSets: 3 };
-    const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
-    const post = (url: string) =>
-      fetch(`${url}/api/Images/reg`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userName: 'mode-user', password: 'mode-password' }),
-      });
-    try {
-      const first = await startServer(common);
-      await post(first.url);
-      assert.equal(await modeOf(dataDir), 0o700, 'data folder');
-      for (const suffix of ['', '-wal', '-shm']) {
-        assert.equal(
-          await modeOf(path.join(dataDir, `gallery.sqlite${suffix}`)),
-          0o600,
-          `gallery.sqlite${suffix}`,
-        );
-      }
-      await first.close();
+test('the data folder and the database files are for the owner only', async (t) => {
+  if (TEST_STORE === 'postgres') return t.skip('the SQLite files, run with the SQLite store');
+  const parent = await mkdtemp(path.join(tmpdir(), 'gallery-modes-'));
+  const dataDir = path.join(parent, 'fresh');
+  const common = { port: 0, dataDir, scryptN: 1024, adminToken: 'modes-admin', log: () => {}, seedSets: 3 };
+  const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
+  const post = (url: string) =>
+    fetch(`${url}/api/Images/reg`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: 'mode-user', password: 'mode-password' }),
+    });
+  try {
+    const first = await startServer(common);
+    await post(first.url);
+    assert.equal(await modeOf(dataDir), 0o700, 'data folder');
+    for (const suffix of ['', '-wal', '-shm']) {
+      assert.equal(
+        await modeOf(path.join(dataDir, `gallery.sqlite${suffix}`)),
+        0o600,
+        `gallery.sqlite${suffix}`,
+      );
+    }
+    await first.close();
 
-      // A database left readable by an older version is tightened at the next start.
-      await chmod(path.join(dataDir, 'gallery.sqlite'), 0o644);
-      await writeFile(path.join(dataDir, 'gallery.sqlite-wal'), '', { mode: 0o644 });
-      await chmod(path.join(dataDir, 'gallery.sqlite-wal'), 0o644);
-      await chmod(dataDir, 0o755);
-      const second = await startServer(common);
-      try {
-        await post(second.url);
-        assert.equal(await modeOf(dataDir), 0o700, 'data folder again');
-        for (const suffix of ['', '-wal', '-shm']) {
-          assert.equal(await modeOf(path.join(dataDir, `gallery.sqlite${suffix}`)), 0o600, `again ${suffix}`);
-        }
-      } finally {
-        await second.close();
+    // A database left readable by an older version is tightened at the next start.
+    await chmod(path.join(dataDir, 'gallery.sqlite'), 0o644);
+    await writeFile(path.join(dataDir, 'gallery.sqlite-wal'), '', { mode: 0o644 });
+    await chmod(path.join(dataDir, 'gallery.sqlite-wal'), 0o644);
+    await chmod(dataDir, 0o755);
+    const second = await startServer(common);
+    try {
+      await post(second.url);
+      assert.equal(await modeOf(dataDir), 0o700, 'data folder again');
+      for (const suffix of ['', '-wal', '-shm']) {
+        assert.equal(await modeOf(path.join(dataDir, `gallery.sqlite${suffix}`)), 0o600, `again ${suffix}`);
       }
     } finally {
-      await rm(parent, { recursive: true, force: true });
+      await second.close();
     }
-  },
-);
+  } finally {
+    await rm(parent, { recursive: true, force: true });
+  }
+});
