@@ -188,7 +188,9 @@ async function startCluster(
       String(port),
       ...settings.flatMap((s) => ['-c', s]),
     ],
-    { stdio: ['pipe', 'ignore', 'pipe'], ...account },
+    // In a process group of its own: a signal to the tests' group (a Ctrl-C, a runner stopping them)
+    // does not cut the guard short before it has removed the folder; the pipe closing stops it.
+    { stdio: ['pipe', 'ignore', 'pipe'], detached: true, ...account },
   );
   // The server's own log, the last part kept for an error message.
   let log = '';
