@@ -22,7 +22,18 @@ const pictureRow = (r: PictureColumns): PictureRow => ({
 // Taken by every instance around seeding, so instances started together seed once between them.
 const SEED_LOCK = 0x73656564;
 
+// Picture rows remembered per instance (a few MB at most).
+const REMEMBERED_PICTURES = 65_536;
+
 export class PostgresCatalogueStore implements CatalogueStore {
+  /**
+   * Sets and pictures found, by key: nothing changes them once seeded (and every instance seeds, or
+   * waits for the seeding, before it serves), so each picture request need not ask the database.
+   * Only rows found are remembered, and at most `REMEMBERED_PICTURES`, the oldest dropped first.
+   */
+  private readonly knownSets = new Set<number>();
+  private readonly knownPictures = new Map<string, PictureRow>();
+
   constructor(private readonly pool: pg.Pool) {}
 
   async sets(query: SetQuery): Promise<SetRow[]> {
@@ -56,17 +67,30 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async hasSet(setId: number): Promise<boolean> {
+    if (this.knownSets.has(setId)) return true;
     const result = await this.pool.query('SELECT 1 FROM image_sets WHERE id = $1', [setId]);
-    return result.rowCount === 1;
+    if (result.rowCount !== 1) return false;
+    // Sets number at most a few thousand; bounded all the same.
+    if (this.knownSets.size < REMEMBERED_PICTURES) this.knownSets.add(setId);
+    return true;
   }
 
   async picture(setId: number, n: number): Promise<PictureRow | undefined> {
+    const key = `${setId}/${n}`;
+    const known = this.knownPictures.get(key);
+    if (known) return known;
     const result = await this.pool.query<PictureColumns>(
       'SELECT id, set_id, n, width, height FROM pictures WHERE set_id = $1 AND n = $2',
       [setId, n],
     );
     const row = result.rows[0];
-    return row && pictureRow(row);
+    if (!row) return undefined;
+    const picture = pictureRow(row);
+    if (this.knownPictures.size >= REMEMBERED_PICTURES) {
+      this.knownPictures.delete(this.knownPictures.keys().next().value!);
+    }
+    this.knownPictures.set(key, picture);
+    return picture;
   }
 
   async seedIfEmpty(seed: CatalogueSeed): Promise<SeedResult> {
