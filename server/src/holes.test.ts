@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { ServerOptions } from './app.ts';
+import { testDatabase } from './postgres/test_database.ts';
 import { ADMIN_TOKEN, rawRequest, startTestServer, type Reply, type TestServer } from './test_support.ts';
 
 const limit = (max: number) => ({ max, windowMs: 60_000 });
@@ -296,36 +297,47 @@ test('render files cut short by a kill are swept at start; recent ones are left 
   }
 });
 
-test('two servers started together on one fresh data folder both come up', { timeout: 60_000 }, async () => {
-  const entry = path.join(import.meta.dirname, 'main.ts');
-  for (let round = 0; round < 3; round++) {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-twins-'));
-    try {
-      const start = () =>
-        new Promise<string>((resolve) => {
-          const child = spawn(
-            process.execPath,
-            ['--import', 'tsx', entry, '--port', '0', '--data', dataDir, '--seed-sets', '300'],
-            {
-              env: { ...process.env, ADMIN_TOKEN: 'twins', SCRYPT_N: '1024' },
-              stdio: ['ignore', 'pipe', 'pipe'],
-            },
-          );
-          let output = '';
-          child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-            output += chunk;
-            if (output.includes('listening on')) child.kill('SIGTERM');
+test(
+  'two servers started together on one fresh data folder (or database) both come up',
+  { timeout: 60_000 },
+  async () => {
+    const entry = path.join(import.meta.dirname, 'main.ts');
+    for (let round = 0; round < 3; round++) {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-twins-'));
+      const database = await testDatabase(dataDir);
+      try {
+        const start = () =>
+          new Promise<string>((resolve) => {
+            const child = spawn(
+              process.execPath,
+              ['--import', 'tsx', entry, '--port', '0', '--data', dataDir, '--seed-sets', '300'],
+              {
+                env: {
+                  ...process.env,
+                  ADMIN_TOKEN: 'twins',
+                  SCRYPT_N: '1024',
+                  DATABASE_URL: database.databaseUrl ?? '',
+                },
+                stdio: ['ignore', 'pipe', 'pipe'],
+              },
+            );
+            let output = '';
+            child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+              output += chunk;
+              if (output.includes('listening on')) child.kill('SIGTERM');
+            });
+            child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+            child.on('exit', () => resolve(output));
           });
-          child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-          child.on('exit', () => resolve(output));
-        });
-      const outputs = await Promise.all([start(), start()]);
-      for (const output of outputs) assert.match(output, /listening on/, output);
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
+        const outputs = await Promise.all([start(), start()]);
+        for (const output of outputs) assert.match(output, /listening on/, output);
+      } finally {
+        await database.drop();
+        await rm(dataDir, { recursive: true, force: true });
+      }
     }
-  }
-});
+  },
+);
 
 test('pictures read from memory and streamed from the file are the same bytes', async () => {
   const bodies: Buffer[] = [];
