@@ -20,6 +20,8 @@ import pg from 'pg';
 export interface LocalPostgres {
   /** URL of the cluster's `postgres` database, as its superuser. */
   url: string;
+  /** The temporary folder holding the cluster, removed when it stops. */
+  folder: string;
   /** Creates an empty database and answers its URL. */
   createDatabase(): Promise<string>;
   /** Drops a database made by `createDatabase`, cutting its connections. */
@@ -216,13 +218,19 @@ async function startCluster(
     await rm(folder, { recursive: true, force: true });
     return { ok: false, error, portTaken: /could not bind|address already in use/i.test(log) };
   }
-  return { ok: true, server: localPostgres(base, guard, exited) };
+  return { ok: true, server: localPostgres(base, folder, guard, exited) };
 }
 
-function localPostgres(base: string, guard: ChildProcess, exited: Promise<void>): LocalPostgres {
+function localPostgres(
+  base: string,
+  folder: string,
+  guard: ChildProcess,
+  exited: Promise<void>,
+): LocalPostgres {
   const url = `${base}/postgres`;
   return {
     url,
+    folder,
     createDatabase: () => createDatabase(url),
     dropDatabase: (databaseUrl) => dropDatabase(url, databaseUrl),
     async stop() {
