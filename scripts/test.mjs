@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The whole test suite, on a fresh machine included: installs what is missing (npm dependencies of the
-// app and the demo backend; Debian's Chromium when running as root with apt-get), then runs typecheck,
-// lint, the formatting check, unit tests, the backend's typecheck and tests, the native-configuration
+// app and the demo backend; Debian's Chromium and PostgreSQL when running as root with apt-get), then
+// runs typecheck, lint, the formatting check, unit tests, the backend's typecheck and tests (on SQLite,
+// then on a throwaway PostgreSQL server on 127.0.0.1), the native-configuration
 // check (prebuilt manifests and property lists, and the Android and iOS JavaScript bundles exported),
 // the web export
 // and the browser tests, stopping at the first failure. The native check and the web export do not
@@ -12,7 +13,8 @@
 //
 //   node scripts/test.mjs            (npm test)
 //   node scripts/test.mjs --only e2e,native   only the named steps: typecheck, lint, format, unit,
-//                                             server-typecheck, server, native, export, e2e
+//                                             server-typecheck, server, server-postgres, native,
+//                                             export, e2e
 //   E2E_CONCURRENCY=N                browser-test runs at once (default: a third of the cores, 2 to 6)
 //   E2E_VIEWPORTS=428x926,360x640    window sizes the browser tests run at (default: 428x926, 360x640
 //                                    and 800x1280). Every test file runs at each size, all sizes in
@@ -214,6 +216,38 @@ function ensureChromium() {
   finish();
 }
 
+/** Whether Debian's PostgreSQL server binaries (or those in $POSTGRES_BIN) are installed. */
+function hasPostgres() {
+  if (process.env.POSTGRES_BIN) return fs.existsSync(path.join(process.env.POSTGRES_BIN, 'postgres'));
+  const root = '/usr/lib/postgresql';
+  return (
+    fs.existsSync(root) &&
+    fs.readdirSync(root).some((version) => fs.existsSync(path.join(root, version, 'bin', 'postgres')))
+  );
+}
+
+/** The backend's tests on PostgreSQL start a server of their own: installs Debian's when it is missing. */
+function ensurePostgres() {
+  if (hasPostgres()) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (isRoot && hasApt) {
+    header('installing PostgreSQL (apt-get install postgresql)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql']]) {
+      if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) break;
+    }
+    if (hasPostgres()) return;
+  }
+  console.error(
+    '\nThe backend tests on PostgreSQL need its server binaries: on Debian/Ubuntu run "sudo apt-get update && ' +
+      'sudo apt-get install -y postgresql" (or set POSTGRES_BIN to a folder with initdb and postgres), then ' +
+      'run npm test again.',
+  );
+  failed += 1;
+  finish();
+}
+
 // ---------------------------------------------------------------------------------------------------
 
 ensureInstalled('.', 'the app');
@@ -263,6 +297,14 @@ await step('unit', 'unit tests (jest)', npx, ['jest', '--ci', '--json', '--outpu
 
 await step('server-typecheck', 'backend typecheck', npm, ['--prefix', 'server', 'run', 'typecheck']);
 await step('server', 'backend tests', npm, ['--prefix', 'server', 'test'], { count: nodeTestCount });
+if (!only || only.has('server-postgres')) ensurePostgres();
+await step(
+  'server-postgres',
+  'backend tests on PostgreSQL (a throwaway server on 127.0.0.1)',
+  npm,
+  ['--prefix', 'server', 'run', 'test:postgres'],
+  { count: nodeTestCount },
+);
 
 await nativeCheck.report();
 await webExport.report();

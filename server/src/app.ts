@@ -26,6 +26,8 @@ import { parsePublicOrigin, publicAddresses, registerPictureRoutes } from './rou
 import { pageHeaders, registerWebRoutes } from './routes/web.ts';
 import { demoCatalogue } from './seed.ts';
 import { envInt, throttleSettings, type ThrottleOptions } from './settings.ts';
+import { openPostgresStores } from './stores/postgres/open.ts';
+import { isPostgresUrl } from './stores/postgres/pool.ts';
 import { openSqliteStores, sqliteFile } from './stores/sqlite/open.ts';
 import type { OpenStores } from './stores/stores.ts';
 
@@ -75,7 +77,15 @@ export interface ServerOptions {
    * is the client's). Limits key on the client's address found this way.
    */
   trustProxy?: string;
-  /** Opens the stores the server keeps its data in; defaults to the SQLite file in the data folder. */
+  /**
+   * A PostgreSQL database (`postgres://user:password@host:port/name`) to keep the data in instead
+   * of the SQLite file in the data folder; defaults to $DATABASE_URL, else none.
+   */
+  databaseUrl?: string;
+  /**
+   * Opens the stores the server keeps its data in; defaults to PostgreSQL when `databaseUrl` is
+   * set, else to the SQLite file in the data folder.
+   */
   openStores?: OpenStores;
   /** Receives the few human-readable start-up lines. */
   log?: (line: string) => void;
@@ -108,6 +118,21 @@ function loggedRequest(request: FastifyRequest) {
   const url = request.url;
   const query = url.indexOf('?');
   return { method: request.method, url: query === -1 ? url : url.slice(0, query), remoteAddress: request.ip };
+}
+
+/**
+ * PostgreSQL when a database URL is set (the option, else $DATABASE_URL), else SQLite. Says which
+ * PostgreSQL database, without the account or the password.
+ */
+function defaultStores(option: string | undefined, log: (line: string) => void): OpenStores {
+  const url = option ?? process.env.DATABASE_URL ?? '';
+  if (url === '') return openSqliteStores;
+  // The URL holds a password: an error names the setting, never its value.
+  const parsed = isPostgresUrl(url) && URL.canParse(url) ? new URL(url) : null;
+  if (!parsed) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  const { host, pathname } = parsed;
+  log(`data in PostgreSQL at ${host}${pathname}`);
+  return openPostgresStores(url);
 }
 
 export interface RunningServer {
@@ -152,7 +177,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const started = performance.now();
-  const stores = await (options.openStores ?? openSqliteStores)({ dataDir, throttle: limits });
+  const stores = await (options.openStores ?? defaultStores(options.databaseUrl, log))({
+    dataDir,
+    throttle: limits,
+  });
   const seed = await stores.catalogue.seedIfEmpty(demoCatalogue(options.seedSets ?? 160));
   const seedMs = performance.now() - started;
   if (seed.seeded) {

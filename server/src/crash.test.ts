@@ -1,65 +1,18 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import Database from 'better-sqlite3';
-import { SERVER_ROOT } from './app.ts';
+import { TEST_STORE, testDatabase } from './postgres/test_database.ts';
+import { postJson as post, startServerProcess } from './test_support.ts';
 
 const ROUNDS = 6;
 const WRITERS = 8;
 
-/** Starts `src/main.ts` as a child process on a free port and resolves with it and its address. */
-async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir, '--seed-sets', '5'],
-    {
-      cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        INIT_CWD: SERVER_ROOT,
-        SCRYPT_N: '1024',
-        ADMIN_TOKEN: 'crash-admin',
-        LIMIT_REGISTER: '1000000/60',
-        LIMIT_FEEDBACK: '1000000/60',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
-  });
-  return { child, url };
-}
-
-const post = async (url: string, route: string, body: unknown, token?: string) => {
-  const res = await fetch(url + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token, type: '1' } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { success: boolean; data?: unknown };
-};
-
 test('kill -9 during concurrent writes loses no acknowledged write and leaves the database intact', async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-crash-'));
+  const database = await testDatabase(dataDir);
   const acknowledged = {
     feedback: [] as string[],
     users: [] as string[],
@@ -69,7 +22,7 @@ test('kill -9 during concurrent writes loses no acknowledged write and leaves th
   let lost = 0;
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      const started = await startChild(dataDir);
+      const started = await startServerProcess(dataDir, database.databaseUrl);
       child = started.child;
       const { url } = started;
       const owner = `owner-${round}`;
@@ -110,31 +63,35 @@ test('kill -9 during concurrent writes loses no acknowledged write and leaves th
       running = false;
       await Promise.all(writers);
 
-      // Opened for writing, as the next start would: that replays the WAL.
-      const db = new Database(path.join(dataDir, 'gallery.sqlite'));
-      try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok', `round ${round}`);
-        const has = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) !== undefined;
-        for (const content of acknowledged.feedback)
-          if (!has('SELECT 1 FROM feedback WHERE content = ?', content)) lost++;
-        for (const userName of acknowledged.users)
-          if (!has('SELECT 1 FROM users WHERE user_name = ?', userName)) lost++;
-        for (const [userName, imageId] of acknowledged.favorites) {
-          const sql =
-            'SELECT 1 FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.user_name = ? AND f.picture_id = ?';
-          if (!has(sql, userName, imageId)) lost++;
-        }
-      } finally {
-        db.close();
+      // SQLite's file is opened for writing, as the next start would: that replays the WAL.
+      if (TEST_STORE === 'sqlite') {
+        const [check] = await database.sql<{ integrity_check: string }>('PRAGMA integrity_check');
+        assert.equal(check?.integrity_check, 'ok', `round ${round}`);
       }
+      const count = async (sql: string, ...args: unknown[]) =>
+        (await database.sql<{ n: number }>(sql, ...args))[0]!.n;
+      for (const table of ['tokens', 'favorites']) {
+        const sql = `SELECT COUNT(*) AS n FROM ${table} WHERE user_id NOT IN (SELECT id FROM users)`;
+        assert.equal(await count(sql), 0, `round ${round}: ${table} of no account`);
+      }
+      const stored = async (sql: string) => new Set((await database.sql<{ v: string }>(sql)).map((r) => r.v));
+      const feedback = await stored('SELECT content AS v FROM feedback');
+      const users = await stored('SELECT user_name AS v FROM users');
+      const favorites = await stored(
+        "SELECT u.user_name || ' ' || f.picture_id AS v FROM favorites f JOIN users u ON u.id = f.user_id",
+      );
+      lost += acknowledged.feedback.filter((content) => !feedback.has(content)).length;
+      lost += acknowledged.users.filter((userName) => !users.has(userName)).length;
+      lost += acknowledged.favorites.filter(([userName, id]) => !favorites.has(`${userName} ${id}`)).length;
     }
   } finally {
     child?.kill('SIGKILL');
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
   const writes = acknowledged.feedback.length + acknowledged.users.length + acknowledged.favorites.length;
   console.log(
-    `kill -9 loop: ${ROUNDS} kill rounds, ${writes} acknowledged writes, ${lost} writes lost, integrity ok`,
+    `kill -9 loop (${TEST_STORE}): ${ROUNDS} kill rounds, ${writes} acknowledged writes, ${lost} writes lost, consistent`,
   );
   assert.equal(lost, 0);
   assert.ok(writes > ROUNDS * WRITERS, `too few writes to mean anything: ${writes}`);

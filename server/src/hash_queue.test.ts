@@ -84,7 +84,8 @@ test('the queue in front of the hasher is bounded per address and in all, with t
       assert.ok(replies.some(([address, r]) => address === from(2) && r.status === 429));
       assert.ok(replies.some(([, r]) => r.status === 503));
       // Refused attempts are not counted as failed logins, and the queue serves again.
-      assert.equal((await login(s, 'bounded', from(2))).body.success, true);
+      const again = await login(s, 'bounded', from(2));
+      assert.equal(again.body.success, true, `${again.status} ${again.text}`);
     },
   );
 });
@@ -122,13 +123,17 @@ test('a person gets in while many addresses keep retrying into a full queue', as
       await register(s, 'retried');
       let stop = false;
       const refusals: number[] = [];
-      const flood = Array.from({ length: 12 }, async (_, i) => {
+      const asked = new Array<number>(12).fill(0);
+      const flood = asked.map(async (_, i) => {
         while (!stop) {
+          asked[i]!++;
           const r = await login(s, 'retried', `127.0.2.${i + 1}`);
           if (r.status !== 200) refusals.push(r.status);
         }
       });
-      await new Promise((r) => setTimeout(r, 400));
+      // Until every flooding address has asked more often than the person (whose registration was
+      // one request): a slower machine or store must not leave the person the busier one.
+      while (Math.min(...asked) < 3) await new Promise((r) => setTimeout(r, 20));
       const mine = await login(s, 'retried');
       stop = true;
       await Promise.all(flood);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { ServerOptions } from './app.ts';
+import { testDatabase } from './postgres/test_database.ts';
 import { ADMIN_TOKEN, rawRequest, startTestServer, type Reply, type TestServer } from './test_support.ts';
 
 const limit = (max: number) => ({ max, windowMs: 60_000 });
@@ -122,6 +123,47 @@ test('refusals are Chinese sentences that say what to change', async () => {
       (await s.request('POST', '/api/Images/postfeedback', { body: { content: '字'.repeat(2000) } })).status,
       200,
     );
+  });
+});
+
+test('text holding U+0000 is refused where it would be stored, and names nothing where it is looked up', async () => {
+  await withServer({}, async (s) => {
+    const feedback = await s.request('POST', '/api/Images/postfeedback', { body: { content: 'a\u0000b' } });
+    assert.equal(feedback.status, 400, feedback.text);
+    assert.deepEqual(feedback.body, { success: false, errorMessage: '反馈内容不能包含空字符（U+0000）。' });
+    assert.deepEqual(await s.sql("SELECT id FROM feedback WHERE content LIKE 'a%b'"), []);
+    const version = {
+      plafformType: 1,
+      version1: '1.0',
+      url: 'https://example.com/a',
+      forced: false,
+      content: 'x',
+    };
+    for (const field of ['version1', 'url', 'content']) {
+      const r = await s.request('PUT', '/admin/version', {
+        headers: { 'x-admin-token': ADMIN_TOKEN },
+        body: [{ ...version, [field]: 'a\u0000' }],
+      });
+      assert.equal(r.status, 400, `${field}: ${r.text}`);
+    }
+    const lookups: [label: string, reply: Promise<Reply>, expected: unknown][] = [
+      ['category', s.request('GET', '/api/images?tagName=%00'), { success: true, data: [] }],
+      [
+        'login',
+        s.request('POST', '/api/Images/authentication', { body: { userName: 'a\u0000', password: 'x' } }),
+        { success: false, data: null, errorMessage: '账号或密码不正确。' },
+      ],
+      [
+        'deletion',
+        s.request('POST', '/api/Images/deleteaccount', { body: { UserName: 'a\u0000', Password: 'x' } }),
+        { success: false, errorMessage: '账号或密码不正确' },
+      ],
+    ];
+    for (const [label, reply, expected] of lookups) {
+      const r = await reply;
+      assert.equal(r.status, 200, `${label}: ${r.text}`);
+      assert.deepEqual(r.body, expected, label);
+    }
   });
 });
 
@@ -255,36 +297,47 @@ test('render files cut short by a kill are swept at start; recent ones are left 
   }
 });
 
-test('two servers started together on one fresh data folder both come up', { timeout: 60_000 }, async () => {
-  const entry = path.join(import.meta.dirname, 'main.ts');
-  for (let round = 0; round < 3; round++) {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-twins-'));
-    try {
-      const start = () =>
-        new Promise<string>((resolve) => {
-          const child = spawn(
-            process.execPath,
-            ['--import', 'tsx', entry, '--port', '0', '--data', dataDir, '--seed-sets', '300'],
-            {
-              env: { ...process.env, ADMIN_TOKEN: 'twins', SCRYPT_N: '1024' },
-              stdio: ['ignore', 'pipe', 'pipe'],
-            },
-          );
-          let output = '';
-          child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-            output += chunk;
-            if (output.includes('listening on')) child.kill('SIGTERM');
+test(
+  'two servers started together on one fresh data folder (or database) both come up',
+  { timeout: 60_000 },
+  async () => {
+    const entry = path.join(import.meta.dirname, 'main.ts');
+    for (let round = 0; round < 3; round++) {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-twins-'));
+      const database = await testDatabase(dataDir);
+      try {
+        const start = () =>
+          new Promise<string>((resolve) => {
+            const child = spawn(
+              process.execPath,
+              ['--import', 'tsx', entry, '--port', '0', '--data', dataDir, '--seed-sets', '300'],
+              {
+                env: {
+                  ...process.env,
+                  ADMIN_TOKEN: 'twins',
+                  SCRYPT_N: '1024',
+                  DATABASE_URL: database.databaseUrl ?? '',
+                },
+                stdio: ['ignore', 'pipe', 'pipe'],
+              },
+            );
+            let output = '';
+            child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+              output += chunk;
+              if (output.includes('listening on')) child.kill('SIGTERM');
+            });
+            child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+            child.on('exit', () => resolve(output));
           });
-          child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-          child.on('exit', () => resolve(output));
-        });
-      const outputs = await Promise.all([start(), start()]);
-      for (const output of outputs) assert.match(output, /listening on/, output);
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
+        const outputs = await Promise.all([start(), start()]);
+        for (const output of outputs) assert.match(output, /listening on/, output);
+      } finally {
+        await database.drop();
+        await rm(dataDir, { recursive: true, force: true });
+      }
     }
-  }
-});
+  },
+);
 
 test('pictures read from memory and streamed from the file are the same bytes', async () => {
   const bodies: Buffer[] = [];

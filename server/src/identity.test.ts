@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer } from './app.ts';
 import { MIGRATIONS } from './db.ts';
+import { TEST_STORE } from './postgres/test_database.ts';
 import { rawRequest, startTestServer, type TestServer } from './test_support.ts';
 
 const PASSWORD = 'identity-password';
@@ -20,20 +21,12 @@ after(() => s.stop());
 const post = (urlPath: string, body: unknown, token?: string) => s.request('POST', urlPath, { body, token });
 const register = (userName: string) => post('/api/Images/reg', { userName, password: PASSWORD });
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(s.databaseFile, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-const idOf = (userName: string) =>
-  query<{ id: number }>('SELECT id FROM users WHERE user_name = ?', userName)[0]?.id;
+const idOf = async (userName: string) =>
+  (await s.sql<{ id: number }>('SELECT id FROM users WHERE user_name = ?', userName))[0]?.id;
 
 test('a login queued behind a deletion never gets a token for the account registered meanwhile', async () => {
   assert.equal((await register('leaving')).body.success, true);
-  const leavingId = idOf('leaving')!;
+  const leavingId = (await idOf('leaving'))!;
   // In the hasher's queue, in this order: the deletion of "leaving", the registration of "arriving",
   // then the login of "leaving", which found its account before the deletion ran.
   const deletion = post('/api/Images/deleteaccount', { UserName: 'leaving', Password: PASSWORD });
@@ -45,15 +38,15 @@ test('a login queued behind a deletion never gets a token for the account regist
   assert.equal(deleted.body.success, true, deleted.text);
   assert.equal(arrived.body.success, true, arrived.text);
 
-  const arrivingId = idOf('arriving')!;
+  const arrivingId = (await idOf('arriving'))!;
   assert.ok(arrivingId > leavingId, `a deleted account's id ${leavingId} was handed out again`);
   assert.equal(loggedIn.status, 401, loggedIn.text);
-  assert.deepEqual(query('SELECT token_hash FROM tokens WHERE user_id = ?', arrivingId), []);
+  assert.deepEqual(await s.sql('SELECT token_hash FROM tokens WHERE user_id = ?', arrivingId), []);
 });
 
 test('a favourite whose body arrives after its account is deleted is not stored for the next registrant', async () => {
   const token = await s.login('vanishing', PASSWORD);
-  const vanishingId = idOf('vanishing')!;
+  const vanishingId = (await idOf('vanishing'))!;
   let newcomer = '';
   const r = await rawRequest(s.url, {
     method: 'POST',
@@ -67,14 +60,15 @@ test('a favourite whose body arrives after its account is deleted is not stored 
     },
   });
   assert.equal(r.status, 401, r.text);
-  assert.ok(idOf('newcomer')! > vanishingId);
+  assert.ok((await idOf('newcomer'))! > vanishingId);
   assert.deepEqual((await s.request('GET', '/api/Images/getfavorite', { token: newcomer })).body, {
     success: true,
     data: [],
   });
 });
 
-test('an older database keeps its accounts, ids, tokens and favourites, and then never reuses an id', async () => {
+test('an older database keeps its accounts, ids, tokens and favourites, and then never reuses an id', async (t) => {
+  if (TEST_STORE === 'postgres') return t.skip('an upgrade of the SQLite file, run with the SQLite store');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-identity-'));
   try {
     // The first schema, with two accounts whose rows reference them.

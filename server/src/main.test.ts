@@ -64,3 +64,32 @@ test('the command line announces where it listens, seeds, and says where its gen
     await rm(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a DATABASE_URL that names no PostgreSQL database is refused without showing its password', async () => {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-cli-'));
+  try {
+    for (const url of [
+      'mysql://gallery:s3cret-canary@db.example/gallery',
+      'postgres://gallery:s3cret-canary@[db',
+    ]) {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir],
+        {
+          cwd: serverRoot,
+          env: { ...process.env, INIT_CWD: serverRoot, DATABASE_URL: url },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      const code = await new Promise((r) => child.once('exit', r));
+      assert.notEqual(code, 0, output);
+      assert.match(output, /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL/);
+      assert.ok(!output.includes('s3cret-canary'), `the password is shown:\n${output}`);
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});

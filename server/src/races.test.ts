@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { rawRequest, startTestServer, type TestServer } from './test_support.ts';
 
 let s: TestServer;
@@ -34,14 +33,12 @@ test('a token whose account is deleted while the request runs gets 401, never 50
     assert.equal(r.status, 401, `${label}: ${r.text}`);
     assert.deepEqual(r.body, { success: false, errorMessage: '登录已过期或已失效，请重新登录。' }, label);
   }
-  const db = new Database(s.databaseFile, { readonly: true });
-  try {
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    assert.equal(n("SELECT COUNT(*) AS n FROM feedback WHERE content = 'written by a vanishing user'"), 0);
-    assert.equal(n('SELECT COUNT(*) AS n FROM favorites WHERE user_id NOT IN (SELECT id FROM users)'), 0);
-  } finally {
-    db.close();
-  }
+  const n = async (sql: string) => (await s.sql<{ n: number }>(sql))[0]!.n;
+  assert.equal(
+    await n("SELECT COUNT(*) AS n FROM feedback WHERE content = 'written by a vanishing user'"),
+    0,
+  );
+  assert.equal(await n('SELECT COUNT(*) AS n FROM favorites WHERE user_id NOT IN (SELECT id FROM users)'), 0);
 });
 
 test('a login racing the deletion of its account gets 401 or a token, never 500', async () => {
@@ -66,13 +63,8 @@ test('a login racing the deletion of its account gets 401 or a token, never 500'
   }
   console.log(`login/deletion race: ${raced} of ${rounds} logins lost their account mid-hash`);
   assert.ok(raced > 0, 'the race was never hit; the test proves nothing');
-  const db = new Database(s.databaseFile, { readonly: true });
-  try {
-    const orphans = db.prepare(
-      'SELECT COUNT(*) AS n FROM tokens WHERE user_id NOT IN (SELECT id FROM users)',
-    );
-    assert.equal((orphans.get() as { n: number }).n, 0);
-  } finally {
-    db.close();
-  }
+  const [orphans] = await s.sql<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM tokens WHERE user_id NOT IN (SELECT id FROM users)',
+  );
+  assert.equal(orphans!.n, 0);
 });

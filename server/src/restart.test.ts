@@ -5,10 +5,20 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer } from './app.ts';
+import { TEST_STORE, testDatabase } from './postgres/test_database.ts';
+import { POSTGRES_MIGRATIONS } from './stores/postgres/schema.ts';
 
 test('a restart keeps accounts and the catalogue, and does not seed again', async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-restart-'));
-  const common = { port: 0, dataDir, scryptN: 1024, adminToken: 'restart-admin', log: () => {} };
+  const database = await testDatabase(dataDir);
+  const common = {
+    port: 0,
+    dataDir,
+    databaseUrl: database.databaseUrl ?? '',
+    scryptN: 1024,
+    adminToken: 'restart-admin',
+    log: () => {},
+  };
   const post = (url: string, p: string, body: unknown) =>
     fetch(url + p, {
       method: 'POST',
@@ -36,19 +46,27 @@ test('a restart keeps accounts and the catalogue, and does not seed again', asyn
       await second.close();
     }
 
-    const db = new Database(path.join(dataDir, 'gallery.sqlite'), { readonly: true });
-    try {
-      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.ok((db.pragma('user_version', { simple: true }) as number) >= 1);
-    } finally {
-      db.close();
+    if (TEST_STORE === 'postgres') {
+      assert.deepEqual(await database.sql('SELECT version FROM schema_version'), [
+        { version: POSTGRES_MIGRATIONS.length },
+      ]);
+    } else {
+      const db = new Database(path.join(dataDir, 'gallery.sqlite'), { readonly: true });
+      try {
+        assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+        assert.ok((db.pragma('user_version', { simple: true }) as number) >= 1);
+      } finally {
+        db.close();
+      }
     }
   } finally {
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 });
 
-test('the data folder and the database files are for the owner only', async () => {
+test('the data folder and the database files are for the owner only', async (t) => {
+  if (TEST_STORE === 'postgres') return t.skip('the SQLite files, run with the SQLite store');
   const parent = await mkdtemp(path.join(tmpdir(), 'gallery-modes-'));
   const dataDir = path.join(parent, 'fresh');
   const common = { port: 0, dataDir, scryptN: 1024, adminToken: 'modes-admin', log: () => {}, seedSets: 3 };

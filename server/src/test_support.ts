@@ -1,8 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { SERVER_ROOT, startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { testDatabase, type TestDatabase } from './postgres/test_database.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
@@ -18,6 +20,8 @@ export interface Reply {
 }
 
 export interface TestServer extends RunningServer {
+  /** The PostgreSQL database it keeps its data in, or undefined for SQLite. */
+  databaseUrl: string | undefined;
   request(
     method: string,
     urlPath: string,
@@ -31,16 +35,26 @@ export interface TestServer extends RunningServer {
   ): Promise<Reply>;
   /** Registers a user and logs in, returning the session token. */
   login(userName: string, password?: string): Promise<string>;
+  /** Runs one statement on the server's database (`?` for each parameter) and answers its rows. */
+  sql: TestDatabase['sql'];
+  /** Everything the database has stored, as bytes. */
+  storedBytes: TestDatabase['storedBytes'];
   stop(): Promise<void>;
 }
 
-/** Starts a real server on a loopback port with a throwaway data folder. */
+/**
+ * Starts a real server on a loopback port with a throwaway data folder, on the store `TEST_STORE`
+ * names (a fresh PostgreSQL database each, or the folder's SQLite file).
+ */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'gallery-server-test-'));
+  const database = await testDatabase(dataDir, options.databaseUrl || undefined);
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    // Empty for SQLite, so that a DATABASE_URL in the environment never reaches a test.
+    databaseUrl: database.databaseUrl ?? '',
     scryptN: 1024,
     adminToken: ADMIN_TOKEN,
     log: () => {},
@@ -57,6 +71,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       ...options.throttle,
     },
   }).catch(async (error: unknown) => {
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   });
@@ -94,8 +109,12 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ...server,
     request,
     login,
+    databaseUrl: database.databaseUrl,
+    sql: database.sql,
+    storedBytes: database.storedBytes,
     async stop() {
       await server.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -155,3 +174,60 @@ export async function rawRequest(
   req.end(body);
   return replied;
 }
+
+/**
+ * Starts `src/main.ts` as a child process on a free port (on the PostgreSQL database `databaseUrl`
+ * when given, else the data folder's SQLite file), with limits no test reaches, and resolves with
+ * it and its address.
+ */
+export async function startServerProcess(
+  dataDir: string,
+  databaseUrl = '',
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir, '--seed-sets', '5'],
+    {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        INIT_CWD: SERVER_ROOT,
+        DATABASE_URL: databaseUrl,
+        SCRYPT_N: '1024',
+        ADMIN_TOKEN: 'crash-admin',
+        LIMIT_REGISTER: '1000000/60',
+        LIMIT_FEEDBACK: '1000000/60',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      const m = /listening on (http:\/\/\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${output}`));
+    });
+  });
+  return { child, url };
+}
+
+/** A JSON POST, answering the reply's body. */
+export const postJson = async (url: string, route: string, body: unknown, token?: string) => {
+  const res = await fetch(url + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token, type: '1' } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { success: boolean; data?: unknown };
+};

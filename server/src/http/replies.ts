@@ -13,6 +13,7 @@ export const MSG = {
   nameInvisible: '账号不能包含控制字符或格式字符。',
   nameBlank: '账号不能只由空格或空白字符组成。',
   feedbackLength: '反馈内容须为1到2000个字符。',
+  feedbackNul: '反馈内容不能包含空字符（U+0000）。',
   hostMissing: '请求缺少 Host 头。',
   passwordShort: '密码长度不能少于8个字符。',
   passwordLong: '密码长度不能超过128个字符。',

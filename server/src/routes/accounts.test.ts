@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../test_support.ts';
 
 let s: TestServer;
@@ -189,26 +187,18 @@ describe('account deletion', () => {
     });
     assert.equal(kept.body.data.length, 1);
 
-    const db = new Database(s.databaseFile, { readonly: true });
-    try {
-      const orphans = db
-        .prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id NOT IN (SELECT id FROM users)')
-        .get() as { n: number };
-      assert.equal(orphans.n, 0);
-    } finally {
-      db.close();
-    }
+    const [orphans] = await s.sql<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM favorites WHERE user_id NOT IN (SELECT id FROM users)',
+    );
+    assert.equal(orphans!.n, 0);
   });
 });
 
 test('neither passwords nor tokens are stored in clear', async () => {
   const password = 'Plain-Text-Canary-4417';
   const token = await s.login('canary-user', password);
-  const bytes = Buffer.concat([
-    await readFile(s.databaseFile),
-    await readFile(`${s.databaseFile}-wal`).catch(() => Buffer.alloc(0)),
-  ]);
-  assert.ok(bytes.includes(Buffer.from('canary-user')), 'sanity: the user row is in these files');
+  const bytes = await s.storedBytes();
+  assert.ok(bytes.includes(Buffer.from('canary-user')), 'sanity: the user row is in what is stored');
   assert.equal(bytes.includes(Buffer.from(password)), false, 'password found in database files');
   assert.equal(bytes.includes(Buffer.from(token)), false, 'token found in database files');
 });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from '../test_support.ts';
 
 let s: TestServer;
@@ -139,14 +138,12 @@ test('operators can create users directly, under the same rules', async () => {
 });
 
 test('the feedback list comes in pages, 100 by default', async () => {
-  const db = new Database(s.databaseFile);
-  try {
-    const insert = db.prepare('INSERT INTO feedback (user_id, content, created) VALUES (NULL, ?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < 250; i++) insert.run(`bulk ${i}`, Date.now());
-    })();
-  } finally {
-    db.close();
+  for (let i = 0; i < 250; i += 50) {
+    const rows = Array.from({ length: 50 }, (_, j) => [`bulk ${i + j}`, Date.now()]);
+    await s.sql(
+      `INSERT INTO feedback (user_id, content, created) VALUES ${rows.map(() => '(NULL, ?, ?)').join(', ')}`,
+      ...rows.flat(),
+    );
   }
   const page = async (query: string) => {
     const r = await admin('GET', `/admin/feedback${query}`);

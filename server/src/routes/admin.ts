@@ -22,6 +22,9 @@ export interface AdminDeps {
  * in a scope of its own: the guard is a hook of that scope, so it runs for exactly these routes,
  * whatever spelling of the path (percent-encoding included) the router resolved to them.
  */
+/** Text without U+0000, which PostgreSQL text cannot hold. */
+const NO_NUL = '^[^\\u0000]*$';
+
 export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
   app.addHook('onRequest', async (request, reply) => {
     // Refused even with the right token, so that guessing cannot go on and tell a hit by its answer.
@@ -82,10 +85,10 @@ export function registerAdminRoutes(app: FastifyInstance, d: AdminDeps): void {
             required: ['plafformType', 'version1', 'url', 'forced', 'content'],
             properties: {
               plafformType: { type: 'integer', enum: [0, 1] },
-              version1: { type: 'string', minLength: 1, maxLength: 64 },
-              url: { type: 'string', maxLength: 2048 },
+              version1: { type: 'string', minLength: 1, maxLength: 64, pattern: NO_NUL },
+              url: { type: 'string', maxLength: 2048, pattern: NO_NUL },
               forced: { type: 'boolean' },
-              content: { type: 'string', maxLength: 10000 },
+              content: { type: 'string', maxLength: 10000, pattern: NO_NUL },
             },
           },
         },

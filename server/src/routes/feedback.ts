@@ -33,6 +33,8 @@ export function registerFeedbackRoutes(
       // Counted here rather than in the schema, so the refusal can say what the limit is.
       const length = [...request.body.content].length;
       if (length < 1 || length > 2000) return fail(reply, 400, MSG.feedbackLength);
+      // Not storable in PostgreSQL text, and never part of a message a person wrote.
+      if (request.body.content.includes('\u0000')) return fail(reply, 400, MSG.feedbackNul);
       const now = Date.now();
       const wait = await hitAll(
         [
