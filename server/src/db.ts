@@ -97,14 +97,35 @@ function restrictToOwner(file: string): void {
   }
 }
 
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Switches the file to write-ahead logging. While another connection writes to a file still in the
+ * rollback journal (a server starting alongside on a fresh folder), SQLite refuses the switch with
+ * SQLITE_BUSY at once, without waiting out `busy_timeout`, so it is tried again for as long.
+ */
+function switchToWriteAheadLog(db: DB): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
+}
+
 export function openDatabase(file: string): DB {
   // Created with the owner-only mode, which SQLite copies to the files it adds beside it.
   closeSync(openSync(file, 'a', 0o600));
   restrictToOwner(file);
   const db = new Database(file);
   // First, so that a server starting alongside on the same file waits for this one's writes.
-  db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  switchToWriteAheadLog(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
