@@ -7,17 +7,8 @@ import type {
   SetQuery,
   SetRow,
 } from '../catalogue.ts';
+import { pictureRow, type PictureColumns } from '../columns.ts';
 import { holdsNul, inTransaction } from './transaction.ts';
-
-type PictureColumns = { id: number; set_id: number; n: number; width: number; height: number };
-
-const pictureRow = (r: PictureColumns): PictureRow => ({
-  id: r.id,
-  setId: r.set_id,
-  n: r.n,
-  width: r.width,
-  height: r.height,
-});
 
 // Taken by every instance around seeding, so instances started together seed once between them.
 const SEED_LOCK = 0x73656564;

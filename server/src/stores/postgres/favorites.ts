@@ -3,6 +3,7 @@ import type { FavoriteRow, FavoriteStore, NewFavorite } from '../favorites.ts';
 import { SESSION_ENDED, type Session, type SessionEnded } from '../sessions.ts';
 import { sessionIsLive } from './sessions.ts';
 import { inTransaction } from './transaction.ts';
+import { favoriteRow, type FavoriteColumns } from '../columns.ts';
 
 export class PostgresFavoriteStore implements FavoriteStore {
   constructor(private readonly pool: pg.Pool) {}
@@ -25,26 +26,12 @@ export class PostgresFavoriteStore implements FavoriteStore {
   }
 
   async list(userId: number, limit: number, offset: number): Promise<FavoriteRow[]> {
-    const result = await this.pool.query<{
-      id: number;
-      picture_id: number;
-      main_id: number;
-      idx: number;
-      set_id: number;
-      n: number;
-    }>(
+    const result = await this.pool.query<FavoriteColumns>(
       `SELECT f.id, f.picture_id, f.main_id, f.idx, p.set_id, p.n FROM favorites f JOIN pictures p ON p.id = f.picture_id
        WHERE f.user_id = $1 ORDER BY f.id DESC LIMIT $2 OFFSET $3`,
       [userId, limit, offset],
     );
-    return result.rows.map((r) => ({
-      id: r.id,
-      pictureId: r.picture_id,
-      mainId: r.main_id,
-      index: r.idx,
-      setId: r.set_id,
-      n: r.n,
-    }));
+    return result.rows.map(favoriteRow);
   }
 
   async remove(session: Session, ids: readonly number[]): Promise<'removed' | SessionEnded> {

@@ -7,16 +7,7 @@ import type {
   SetQuery,
   SetRow,
 } from '../catalogue.ts';
-
-type PictureColumns = { id: number; set_id: number; n: number; width: number; height: number };
-
-const pictureRow = (r: PictureColumns): PictureRow => ({
-  id: r.id,
-  setId: r.set_id,
-  n: r.n,
-  width: r.width,
-  height: r.height,
-});
+import { pictureRow, type PictureColumns } from '../columns.ts';
 
 export class SqliteCatalogueStore implements CatalogueStore {
   private readonly q;

@@ -2,6 +2,7 @@ import type { DB } from '../../db.ts';
 import type { FavoriteRow, FavoriteStore, NewFavorite } from '../favorites.ts';
 import { SESSION_ENDED, type Session, type SessionEnded } from '../sessions.ts';
 import { sessionCheck } from './sessions.ts';
+import { favoriteRow, type FavoriteColumns } from '../columns.ts';
 
 export class SqliteFavoriteStore implements FavoriteStore {
   private readonly q;
@@ -44,22 +45,8 @@ export class SqliteFavoriteStore implements FavoriteStore {
   }
 
   async list(userId: number, limit: number, offset: number): Promise<FavoriteRow[]> {
-    const rows = this.q.listFavorites.all(userId, limit, offset) as {
-      id: number;
-      picture_id: number;
-      main_id: number;
-      idx: number;
-      set_id: number;
-      n: number;
-    }[];
-    return rows.map((r) => ({
-      id: r.id,
-      pictureId: r.picture_id,
-      mainId: r.main_id,
-      index: r.idx,
-      setId: r.set_id,
-      n: r.n,
-    }));
+    const rows = this.q.listFavorites.all(userId, limit, offset) as FavoriteColumns[];
+    return rows.map(favoriteRow);
   }
 
   async remove(session: Session, ids: readonly number[]): Promise<'removed' | SessionEnded> {

@@ -1,0 +1,33 @@
+import type { FavoriteRow } from './favorites.ts';
+import type { PictureRow } from './catalogue.ts';
+
+// Rows as both databases return them (the schema's column names), and what the stores answer for them.
+
+export type PictureColumns = { id: number; set_id: number; n: number; width: number; height: number };
+
+export const pictureRow = (r: PictureColumns): PictureRow => ({
+  id: r.id,
+  setId: r.set_id,
+  n: r.n,
+  width: r.width,
+  height: r.height,
+});
+
+/** A favourite joined with its picture's set and number. */
+export type FavoriteColumns = {
+  id: number;
+  picture_id: number;
+  main_id: number;
+  idx: number;
+  set_id: number;
+  n: number;
+};
+
+export const favoriteRow = (r: FavoriteColumns): FavoriteRow => ({
+  id: r.id,
+  pictureId: r.picture_id,
+  mainId: r.main_id,
+  index: r.idx,
+  setId: r.set_id,
+  n: r.n,
+});
