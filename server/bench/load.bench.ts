@@ -14,7 +14,7 @@
  * Traffic only to loopback; every flood is bounded in connections and in requests in flight.
  */
 import autocannon from 'autocannon';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -22,6 +22,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBackendProcess } from '../src/backend_process.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
@@ -195,41 +196,14 @@ async function timed(work: () => Promise<Answer>): Promise<string> {
   }
 }
 
-async function startBackend(
-  serverDir: string,
-  dataDir: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(serverDir, 'src', 'main.ts'),
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--seed-sets',
-      '1000',
-    ],
-    {
-      cwd: serverDir,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ADMIN_TOKEN: 'load-run' },
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}): ${out}`)));
+function startBackend(serverDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  return startBackendProcess({
+    serverDir,
+    args: ['--port', '0', '--data', dataDir, '--seed-sets', '1000'],
+    env: { ADMIN_TOKEN: 'load-run' },
+    stderr: 'inherit',
+    timeoutMs: 120_000,
   });
-  child.stdout!.resume();
-  return { url, child };
 }
 
 function startFlood(kind: FloodKind, url: string, net8: number): Promise<ChildProcess> {

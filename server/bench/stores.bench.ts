@@ -14,14 +14,13 @@
  * spreads its connections over the instances, round-robin, as a balancer would. Loopback only.
  */
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startBackendProcess } from '../src/backend_process.ts';
 import { startLocalPostgres, type LocalPostgres } from '../src/postgres/local_server.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 
 interface Configuration {
@@ -69,43 +68,13 @@ async function measure(urls: string[], connections: number): Promise<Figures> {
   };
 }
 
-async function startInstance(
-  dataDir: string,
-  databaseUrl: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/main.ts',
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--seed-sets',
-      '1000',
-      '--log-level',
-      'warn',
-    ],
-    {
-      cwd: SERVER_DIR,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, INIT_CWD: SERVER_DIR, ADMIN_TOKEN: 'stores-bench', DATABASE_URL: databaseUrl },
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`instance exited (${code}): ${out}`)));
+function startInstance(dataDir: string, databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+  return startBackendProcess({
+    args: ['--port', '0', '--data', dataDir, '--seed-sets', '1000', '--log-level', 'warn'],
+    env: { ADMIN_TOKEN: 'stores-bench', DATABASE_URL: databaseUrl },
+    stderr: 'inherit',
+    timeoutMs: 120_000,
   });
-  child.stdout!.resume();
-  return { url, child };
 }
 
 async function stopInstance(child: ChildProcess): Promise<void> {

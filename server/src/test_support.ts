@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SERVER_ROOT, startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { startBackendProcess } from './backend_process.ts';
+import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 import { testDatabase, type TestDatabase } from './postgres/test_database.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
@@ -184,42 +185,16 @@ export async function startServerProcess(
   dataDir: string,
   databaseUrl = '',
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir, '--seed-sets', '5'],
-    {
-      cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        INIT_CWD: SERVER_ROOT,
-        DATABASE_URL: databaseUrl,
-        SCRYPT_N: '1024',
-        ADMIN_TOKEN: 'crash-admin',
-        LIMIT_REGISTER: '1000000/60',
-        LIMIT_FEEDBACK: '1000000/60',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  return startBackendProcess({
+    args: ['--port', '0', '--data', dataDir, '--seed-sets', '5'],
+    env: {
+      DATABASE_URL: databaseUrl,
+      SCRYPT_N: '1024',
+      ADMIN_TOKEN: 'crash-admin',
+      LIMIT_REGISTER: '1000000/60',
+      LIMIT_FEEDBACK: '1000000/60',
     },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
   });
-  return { child, url };
 }
 
 /** A JSON POST, answering the reply's body. */
