@@ -33,4 +33,16 @@ describe('FloatingHeader', () => {
     for (const offset of [500, 600, 700, 650]) header.scrolled(offset, expanded, max);
     expect(listener).toHaveBeenCalledTimes(2);
   });
+
+  it('changes its height only by whole device pixels', () => {
+    const header = new FloatingHeader(2);
+    const listener = jest.fn();
+    header.subscribe(listener);
+    const heights = [100, 100.1, 100.2, 100.3, 100.6].map((offset) => {
+      header.scrolled(offset, expanded, max);
+      return header.height;
+    });
+    expect(heights).toEqual([200, 200, 200, 199.5, 199.5]);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
 });

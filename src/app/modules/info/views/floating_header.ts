@@ -13,7 +13,9 @@ function nextCollapse(collapse: number, previous: number, offset: number, max: n
 /**
  * The floating header's height as the grid scrolls, kept outside React state so that a scroll step
  * re-renders the header alone, not the grid. `height` is null while the grid is at its top (the
- * header scrolled with the grid shows then).
+ * header scrolled with the grid shows then). The height is kept in whole device pixels
+ * (`pixelRatio` of them to a logical pixel), so scroll steps that would not change what is drawn
+ * re-render nothing.
  */
 export class FloatingHeader {
   height: number | null = null;
@@ -21,11 +23,14 @@ export class FloatingHeader {
   private collapse = 0;
   private readonly changes = new Emitter();
 
+  constructor(private readonly pixelRatio = 1) {}
+
   /** The grid scrolled to `offset`; the header is `expanded` high when open and collapses by up to `max`. */
   scrolled(offset: number, expanded: number, max: number): void {
     this.collapse = nextCollapse(this.collapse, this.offset, offset, max);
     this.offset = offset;
-    const height = offset > 0 ? expanded - this.collapse : null;
+    const height =
+      offset > 0 ? Math.round((expanded - this.collapse) * this.pixelRatio) / this.pixelRatio : null;
     if (height === this.height) return;
     this.height = height;
     this.changes.emit();

@@ -1,6 +1,7 @@
 import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
+  PixelRatio,
   Pressable,
   StyleSheet,
   Text,
@@ -149,7 +150,7 @@ export function InfoView() {
   const insets = useSafeAreaInsets();
   const expanded = h(1000);
   const maxCollapse = Math.max(0, expanded - toolbarHeight - insets.top);
-  const floating = useMemo(() => new FloatingHeader(), []);
+  const floating = useMemo(() => new FloatingHeader(PixelRatio.get()), []);
   useEffect(() => floating.resized(expanded, maxCollapse), [floating, expanded, maxCollapse]);
 
   const onScroll = useCallback(
