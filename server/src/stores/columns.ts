@@ -1,3 +1,4 @@
+import type { AppVersion } from './app_config.ts';
 import type { FavoriteRow } from './favorites.ts';
 import type { PictureRow } from './catalogue.ts';
 
@@ -30,4 +31,22 @@ export const favoriteRow = (r: FavoriteColumns): FavoriteRow => ({
   index: r.idx,
   setId: r.set_id,
   n: r.n,
+});
+
+export type VersionColumns = {
+  id: number;
+  platform_type: number;
+  version1: string;
+  url: string;
+  forced: number;
+  content: string;
+};
+
+export const appVersion = (r: VersionColumns): AppVersion => ({
+  id: r.id,
+  plafformType: r.platform_type,
+  version1: r.version1,
+  url: r.url,
+  forced: r.forced === 1,
+  content: r.content,
 });

@@ -8,25 +8,8 @@ import {
   type Notice,
   type VersionInput,
 } from '../app_config.ts';
+import { appVersion, type VersionColumns } from '../columns.ts';
 import { inTransaction } from './transaction.ts';
-
-type VersionColumns = {
-  id: number;
-  platform_type: number;
-  version1: string;
-  url: string;
-  forced: number;
-  content: string;
-};
-
-const appVersion = (r: VersionColumns): AppVersion => ({
-  id: r.id,
-  plafformType: r.platform_type,
-  version1: r.version1,
-  url: r.url,
-  forced: r.forced === 1,
-  content: r.content,
-});
 
 const LIST_VERSIONS =
   'SELECT id, platform_type, version1, url, forced, content FROM app_versions ORDER BY id';

@@ -8,6 +8,7 @@ import {
   type Notice,
   type VersionInput,
 } from '../app_config.ts';
+import { appVersion, type VersionColumns } from '../columns.ts';
 
 /** Settings are kept as JSON under a key of the `settings` table: `app` and `notice`. */
 export class SqliteAppConfigStore implements AppConfigStore {
@@ -49,22 +50,7 @@ export class SqliteAppConfigStore implements AppConfigStore {
   }
 
   private readVersions(): AppVersion[] {
-    const rows = this.q.listVersions.all() as {
-      id: number;
-      platform_type: number;
-      version1: string;
-      url: string;
-      forced: number;
-      content: string;
-    }[];
-    return rows.map((r) => ({
-      id: r.id,
-      plafformType: r.platform_type,
-      version1: r.version1,
-      url: r.url,
-      forced: r.forced === 1,
-      content: r.content,
-    }));
+    return (this.q.listVersions.all() as VersionColumns[]).map(appVersion);
   }
 
   async appSettings(): Promise<AppSettings> {
