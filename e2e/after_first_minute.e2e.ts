@@ -428,6 +428,13 @@ describe('tablet finish', () => {
           header.getBoundingClientRect().height <= 60
         );
       }, title);
+      // The header scrolled with the grid lies under the floating one: only the floating one is offered.
+      assert.equal(await page.getByRole('heading', { name: title }).count(), 1, 'one title offered');
+      assert.equal(
+        await page.getByRole('button', { name: '返回', exact: true }).count(),
+        1,
+        'one back offered',
+      );
       const back = (await page.getByRole('button', { name: '返回', exact: true }).last().boundingBox())!;
       const text = (await heading.boundingBox())!;
       const middle = (box: { y: number; height: number }) => box.y + box.height / 2;

@@ -44,4 +44,7 @@ export class FloatingHeader {
   readonly subscribe = this.changes.subscribe;
 
   getHeight = (): number | null => this.height;
+
+  /** Whether the floating header shows (and covers the one scrolled with the grid). */
+  isShown = (): boolean => this.height !== null;
 }

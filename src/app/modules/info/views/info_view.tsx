@@ -50,6 +50,7 @@ function Header({
   expanded,
   top,
   onBack,
+  covered = false,
 }: {
   cover: string | null;
   /** The tag of the cover that opened the set, on the header the set opens with. */
@@ -59,6 +60,8 @@ function Header({
   expanded: number;
   top: number;
   onBack: () => void;
+  /** Under the floating header: out of reach of assistive technology and Tab, which reach that one. */
+  covered?: boolean;
 }) {
   // 1 expanded … 0 collapsed to the toolbar; the title shrinks to font size 50 in the toolbar.
   const open = expanded > toolbarHeight ? (height - toolbarHeight) / (expanded - toolbarHeight) : 1;
@@ -78,7 +81,7 @@ function Header({
       />
     ) : null;
   return (
-    <View style={[styles.header, { height }]}>
+    <View style={[styles.header, { height }]} aria-hidden={covered || undefined}>
       {picture !== null && heroId !== undefined ? (
         <Hero tag={heroId} style={StyleSheet.absoluteFill}>
           {picture}
@@ -91,6 +94,7 @@ function Header({
         role="button"
         aria-label={S.back}
         onPress={onBack}
+        focusable={!covered}
         style={[styles.back, { top: top + (toolbarHeight - 40) / 2 }]}
         hitSlop={8}
       >
@@ -140,6 +144,15 @@ function Floating({
       <Header {...header} height={Math.max(height, toolbarHeight + header.top)} />
     </View>
   );
+}
+
+/** The header scrolled with the grid: covered by the floating one once the grid has scrolled. */
+function GridHeader({
+  state,
+  ...header
+}: { state: FloatingHeader } & Omit<Parameters<typeof Header>[0], 'covered'>) {
+  const covered = useSyncExternalStore(state.subscribe, state.isShown, state.isShown);
+  return <Header {...header} covered={covered} />;
 }
 
 /** One image set: a collapsing header with the cover, the paged three-column grid and a banner. */
@@ -208,7 +221,8 @@ export function InfoView() {
   );
 
   const listHeader = (
-    <Header
+    <GridHeader
+      state={floating}
       cover={cover}
       heroId={c.heroId}
       title={title}
