@@ -82,7 +82,21 @@ test('the idle home screen draws no frames once the feed shows', async (t) => {
     const { page } = app;
     await page.getByTestId('cover').first().waitFor();
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1500);
+    // Until every picture the list has built is loaded and no more have come for half a second: cells
+    // built ahead of the window load their covers from the cache, unseen by the network, and an
+    // image's load is answered in the next frame.
+    await page.waitForFunction(
+      () => {
+        const images = [...document.querySelectorAll('img')];
+        const seen = `${images.length}:${images.filter((image) => image.complete).length}`;
+        const state = window as unknown as { lastImages?: string };
+        const settled = state.lastImages === seen && images.every((image) => image.complete);
+        state.lastImages = seen;
+        return settled;
+      },
+      undefined,
+      { polling: 500, timeout: 20_000 },
+    );
     // Script-driven animation shows as animation frames; CSS animations as running animations.
     const activity = await page.evaluate(`new Promise((resolve) => {
       let callbacks = 0;
