@@ -7,7 +7,6 @@
  *
  *   node --import tsx bench/entry_contents.ts          (BENCH_TOP=N rows per build, default 30)
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,36 +15,16 @@ import zlib from 'node:zlib';
 import { SourceMapConsumer, type MappingItem } from 'source-map-js';
 
 import { entryScripts, ROOT } from './builds';
+import { exportWithMaps, ownerOf, sourceMapOf } from './source_owners';
 
 const top = Math.max(1, Number(process.env.BENCH_TOP ?? 30));
-
-/** Exports the project in `dir` for the web, with source maps, into `out`. */
-function exportWithMaps(dir: string, out: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], {
-    cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`exporting ${dir} failed`);
-}
-
-/** The package a source file belongs to, or its folder below the project for the project's own. */
-function ownerOf(source: string | null): string {
-  if (!source) return '(bundler)';
-  const inPackage = source.split('node_modules/');
-  if (inPackage.length > 1) {
-    const parts = inPackage[inPackage.length - 1]!.split('/');
-    return parts.slice(0, parts[0]!.startsWith('@') ? 2 : 1).join('/');
-  }
-  const own = source.replace(/^.*?\/(src|index\.tsx?)/, '$1').split('/');
-  return own.slice(0, Math.min(own.length, 4)).join('/');
-}
 
 /** Gzip bytes of each owner's code in `script`, from the source map beside it. */
 function contents(script: string): { total: number; owners: [string, number][] } {
   const code = fs.readFileSync(script, 'utf8');
   const lines = code.split('\n');
-  const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(`${script}.map`, 'utf8')));
+  const map = sourceMapOf(script);
+  if (!map) throw new Error(`no source map beside ${script}`);
   const mappings: MappingItem[] = [];
   map.eachMapping((m) => mappings.push(m), null, SourceMapConsumer.GENERATED_ORDER);
   const codeByOwner = new Map<string, string[]>();
