@@ -1,18 +1,18 @@
-import { FloatingHeader } from './floating_header';
+import { FloatingHeader, floatingHeight, scrolledTo, unscrolled } from './floating_header';
 
 // A header 300 high that collapses by at most 244 (to a 56-high toolbar).
 const expanded = 300;
 const max = 244;
 
-function scrollThrough(offsets: number[]): (number | null)[] {
-  const header = new FloatingHeader();
+function scrollThrough(offsets: number[], pixelRatio = 1): (number | null)[] {
+  let scroll = unscrolled;
   return offsets.map((offset) => {
-    header.scrolled(offset, expanded, max);
-    return header.height;
+    scroll = scrolledTo(scroll, offset, max);
+    return floatingHeight(scroll, expanded, pixelRatio);
   });
 }
 
-describe('FloatingHeader', () => {
+describe('the floating header', () => {
   it.each([
     { what: 'collapses with the scroll and stops at the toolbar', offsets: [100, 400], heights: [200, 56] },
     {
@@ -26,23 +26,19 @@ describe('FloatingHeader', () => {
     expect(scrollThrough(offsets)).toEqual(heights);
   });
 
-  it('tells its listeners only when the height changes', () => {
+  it('changes its height only by whole device pixels', () => {
+    expect(scrollThrough([100, 100.1, 100.2, 100.3, 100.6], 2)).toEqual([200, 200, 200, 199.5, 199.5]);
+  });
+
+  it('tells its listeners only when it shows or hides', () => {
     const header = new FloatingHeader();
     const listener = jest.fn();
     header.subscribe(listener);
-    for (const offset of [500, 600, 700, 650]) header.scrolled(offset, expanded, max);
-    expect(listener).toHaveBeenCalledTimes(2);
-  });
-
-  it('changes its height only by whole device pixels', () => {
-    const header = new FloatingHeader(2);
-    const listener = jest.fn();
-    header.subscribe(listener);
-    const heights = [100, 100.1, 100.2, 100.3, 100.6].map((offset) => {
-      header.scrolled(offset, expanded, max);
-      return header.height;
+    const shown = [true, true, false, false, true].map((next) => {
+      header.setShown(next);
+      return header.isShown();
     });
-    expect(heights).toEqual([200, 200, 200, 199.5, 199.5]);
-    expect(listener).toHaveBeenCalledTimes(2);
+    expect(shown).toEqual([true, true, false, false, true]);
+    expect(listener).toHaveBeenCalledTimes(3);
   });
 });

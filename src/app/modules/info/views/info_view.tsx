@@ -1,16 +1,15 @@
 import type { FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import {
-  PixelRatio,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ComponentProps } from 'react';
+import { PixelRatio, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  useAnimatedReaction,
+  useAnimatedStyle,
+  useDerivedValue,
+  useSharedValue,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorativeImage } from '@/app/components/accessibility_props';
@@ -29,7 +28,8 @@ import { useController } from '@/framework/use_controller';
 
 import { InfoController } from '../controllers/info_controller';
 
-import { FloatingHeader } from './floating_header';
+import { FloatingHeader, floatingHeight, scrolledTo, unscrolled, type HeaderScroll } from './floating_header';
+import { useGridScroll } from './grid_scroll';
 
 /** Height of the pinned toolbar, in logical pixels. */
 const toolbarHeight = 56;
@@ -42,34 +42,55 @@ const expandedTitleScale = 1.5;
 /** The title's line height, in font sizes. */
 const titleLineHeight = 1.25;
 
+/** What the header draws at `height`: the toolbar's shade and the title's size and place. */
+function headerLook(height: number, expanded: number, baseFontSize: number) {
+  'worklet';
+  // 1 expanded … 0 collapsed to the toolbar; the title shrinks to the base font size in the toolbar.
+  const open = expanded > toolbarHeight ? (height - toolbarHeight) / (expanded - toolbarHeight) : 1;
+  const fontSize = baseFontSize * (1 + (expandedTitleScale - 1) * open);
+  // Collapsed, the title's line is centred in the toolbar, level with the back arrow, at any font size.
+  const lineHeight = Math.round(fontSize * titleLineHeight);
+  const collapsedBottom = Math.max(0, (toolbarHeight - lineHeight) / 2);
+  return {
+    shade: { opacity: 1 - open },
+    title: {
+      fontSize,
+      lineHeight,
+      left: 16 + 40 * (1 - open),
+      bottom: 14 * open + collapsedBottom * (1 - open),
+    },
+  };
+}
+
+type FrameStyle = ComponentProps<typeof Animated.View>['style'];
+type TitleStyle = ComponentProps<typeof Animated.Text>['style'];
+
 function Header({
   cover,
   heroId,
   title,
-  height,
-  expanded,
   top,
   onBack,
   covered = false,
+  frameStyle,
+  shadeStyle,
+  titleStyle,
 }: {
   cover: string | null;
   /** The tag of the cover that opened the set, on the header the set opens with. */
   heroId?: string;
   title: string;
-  height: number;
-  expanded: number;
   top: number;
   onBack: () => void;
   /** Under the floating header: out of reach of assistive technology and Tab, which reach that one. */
   covered?: boolean;
+  /** The header's height. */
+  frameStyle: FrameStyle;
+  /** The toolbar's shade over the cover (see `headerLook`). */
+  shadeStyle: FrameStyle;
+  /** The title's size and place (see `headerLook`). */
+  titleStyle: TitleStyle;
 }) {
-  // 1 expanded … 0 collapsed to the toolbar; the title shrinks to font size 50 in the toolbar.
-  const open = expanded > toolbarHeight ? (height - toolbarHeight) / (expanded - toolbarHeight) : 1;
-  const fontSize = sp(50) * (1 + (expandedTitleScale - 1) * open);
-  // Collapsed, the title's line is centred in the toolbar, level with the back arrow, at any font size.
-  const lineHeight = Math.round(fontSize * titleLineHeight);
-  const collapsedBottom = Math.max(0, (toolbarHeight - lineHeight) / 2);
-  const titleBottom = 14 * open + collapsedBottom * (1 - open);
   const picture =
     cover !== null ? (
       <NetworkImage
@@ -81,7 +102,7 @@ function Header({
       />
     ) : null;
   return (
-    <View style={[styles.header, { height }]} aria-hidden={covered || undefined}>
+    <Animated.View style={[styles.header, frameStyle]} aria-hidden={covered || undefined}>
       {picture !== null && heroId !== undefined ? (
         <Hero tag={heroId} style={StyleSheet.absoluteFill}>
           {picture}
@@ -89,7 +110,7 @@ function Header({
       ) : (
         picture
       )}
-      <View style={[styles.toolbarShade, { opacity: 1 - open }]} />
+      <Animated.View style={[styles.toolbarShade, shadeStyle]} />
       <Pressable
         role="button"
         aria-label={S.back}
@@ -100,18 +121,15 @@ function Header({
       >
         <MaterialIcons name="arrow-back" size={26} color={colors.white} allowFontScaling={false} />
       </Pressable>
-      <Text
+      <Animated.Text
         numberOfLines={1}
         maxFontSizeMultiplier={fixedBoxTextScale}
-        style={[
-          styles.title,
-          { fontSize, lineHeight, left: 16 + 40 * (1 - open), bottom: titleBottom, right: 16 },
-        ]}
+        style={[styles.title, titleStyle]}
         role="heading"
       >
         {title}
-      </Text>
-    </View>
+      </Animated.Text>
+    </Animated.View>
   );
 }
 
@@ -132,27 +150,92 @@ function bringIntoView(list: FlashListRef<ImageDetailesData>, index: number, pin
   list.scrollToOffset({ offset: Math.max(0, top - (height - layout.height) / 2), animated: false });
 }
 
-/** The header over the grid once it has scrolled: it follows the scroll on its own. */
+type HeaderContent = Omit<Parameters<typeof Header>[0], 'frameStyle' | 'shadeStyle' | 'titleStyle'>;
+
+/**
+ * The header over the grid once it has scrolled: it follows `height` (null while hidden) on the UI
+ * thread, without rendering again.
+ */
 function Floating({
-  state,
+  height,
+  expanded,
   ...header
-}: { state: FloatingHeader } & Omit<Parameters<typeof Header>[0], 'height'>) {
-  const height = useSyncExternalStore(state.subscribe, state.getHeight, state.getHeight);
-  if (height === null) return null;
+}: { height: SharedValue<number | null>; expanded: number } & HeaderContent) {
+  const baseFontSize = sp(50);
+  const minHeight = toolbarHeight + header.top;
+  const drawnHeight = useDerivedValue(
+    () => Math.max(height.value ?? expanded, minHeight),
+    [expanded, minHeight],
+  );
+  const shown = useAnimatedStyle(() => ({ display: height.value === null ? 'none' : 'flex' }));
+  const frame = useAnimatedStyle(() => ({ height: drawnHeight.value }));
+  const shade = useAnimatedStyle(
+    () => headerLook(drawnHeight.value, expanded, baseFontSize).shade,
+    [expanded, baseFontSize],
+  );
+  const titleLook = useAnimatedStyle(
+    () => headerLook(drawnHeight.value, expanded, baseFontSize).title,
+    [expanded, baseFontSize],
+  );
   return (
-    <View style={styles.floating}>
-      <Header {...header} height={Math.max(height, toolbarHeight + header.top)} />
-    </View>
+    <Animated.View style={[styles.floating, shown]} testID="floating-header">
+      <Header {...header} frameStyle={frame} shadeStyle={shade} titleStyle={titleLook} />
+    </Animated.View>
   );
 }
 
-/** The header scrolled with the grid: covered by the floating one once the grid has scrolled. */
+/** The header scrolled with the grid, always open: covered by the floating one once the grid has scrolled. */
 function GridHeader({
   state,
+  expanded,
   ...header
-}: { state: FloatingHeader } & Omit<Parameters<typeof Header>[0], 'covered'>) {
+}: { state: FloatingHeader; expanded: number } & Omit<HeaderContent, 'covered'>) {
   const covered = useSyncExternalStore(state.subscribe, state.isShown, state.isShown);
-  return <Header {...header} covered={covered} />;
+  const look = headerLook(expanded, expanded, sp(50));
+  return (
+    <Header
+      {...header}
+      covered={covered}
+      frameStyle={{ height: expanded }}
+      shadeStyle={look.shade}
+      titleStyle={look.title}
+    />
+  );
+}
+
+/**
+ * The floating header's height as the grid scrolls, worked out on the UI thread from the grid's
+ * `offset`; `state` hears when the header shows or hides.
+ */
+function useFloatingHeight(
+  offset: SharedValue<number>,
+  expanded: number,
+  maxCollapse: number,
+  state: FloatingHeader,
+): SharedValue<number | null> {
+  const pixelRatio = PixelRatio.get();
+  const scroll = useSharedValue<HeaderScroll>(unscrolled);
+  // Also runs when the sizes change (the window did): the height follows at the present offset.
+  useAnimatedReaction(
+    () => offset.value,
+    (at) => {
+      scroll.value = scrolledTo(scroll.value, at, maxCollapse);
+    },
+    [maxCollapse],
+  );
+  const height = useDerivedValue(
+    () => floatingHeight(scroll.value, expanded, pixelRatio),
+    [expanded, pixelRatio],
+  );
+  const { setShown } = state;
+  useAnimatedReaction(
+    () => height.value !== null,
+    (shown, previous) => {
+      if (shown !== previous) scheduleOnRN(setShown, shown);
+    },
+    [setShown],
+  );
+  return height;
 }
 
 /** One image set: a collapsing header with the cover, the paged three-column grid and a banner. */
@@ -163,14 +246,9 @@ export function InfoView() {
   const insets = useSafeAreaInsets();
   const expanded = h(1000);
   const maxCollapse = Math.max(0, expanded - toolbarHeight - insets.top);
-  const floating = useMemo(() => new FloatingHeader(PixelRatio.get()), []);
-  useEffect(() => floating.resized(expanded, maxCollapse), [floating, expanded, maxCollapse]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      floating.scrolled(event.nativeEvent.contentOffset.y, expanded, maxCollapse),
-    [floating, expanded, maxCollapse],
-  );
+  const floating = useMemo(() => new FloatingHeader(), []);
+  const grid = useGridScroll();
+  const headerHeight = useFloatingHeight(grid.offset, expanded, maxCollapse, floating);
 
   const swipe = useMemo(
     () =>
@@ -183,6 +261,14 @@ export function InfoView() {
   );
 
   const listRef = useRef<FlashListRef<ImageDetailesData>>(null);
+  const { attach } = grid;
+  const setList = useCallback(
+    (list: FlashListRef<ImageDetailesData> | null) => {
+      listRef.current = list;
+      attach?.(list);
+    },
+    [attach],
+  );
   // The picture the viewer closed on, once its page is here.
   const { pictureToShow } = c;
   const shownCount = c.dataList.length;
@@ -226,7 +312,6 @@ export function InfoView() {
       cover={cover}
       heroId={c.heroId}
       title={title}
-      height={expanded}
       expanded={expanded}
       top={insets.top}
       onBack={onBack}
@@ -249,11 +334,12 @@ export function InfoView() {
         }
         ListHeaderComponent={listHeader}
         endInset={bannerBandHeight(width)}
-        onScroll={onScroll}
-        listRef={listRef}
+        onScroll={grid.onScroll}
+        listRef={setList}
         accessibilityLabel="图片列表"
       />
       <BannerBand slot={adIds.infoBanner} fit />
+      {grid.follower}
     </View>
   );
 
@@ -270,7 +356,7 @@ export function InfoView() {
         )}
         {!c.isLoading ? (
           <Floating
-            state={floating}
+            height={headerHeight}
             cover={cover}
             title={title}
             expanded={expanded}
@@ -298,6 +384,7 @@ const styles = StyleSheet.create({
   },
   title: {
     position: 'absolute',
+    right: 16,
     color: colors.white,
     fontWeight: '600',
     textShadowColor: 'rgba(0,0,0,0.5)',
