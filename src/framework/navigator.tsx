@@ -3,14 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import {
-  ClosingGuard,
-  followStack,
-  screenOf,
-  useStackHandOver,
-  zoomCurve,
-  zoomMs,
-} from './navigator_parts';
+import { ClosingGuard, followStack, screenOf, useStackHandOver, zoomCurve, zoomMs } from './navigator_parts';
 import type { RoutePage } from './route_page';
 
 const Stack = createNativeStackNavigator();

@@ -1,12 +1,5 @@
 import { useIsFocused } from '@react-navigation/core';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { markFocus, type FocusMark } from '@/platform/focus_memory';
