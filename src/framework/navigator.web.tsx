@@ -4,11 +4,6 @@ import {
   StackRouter,
   useNavigationBuilder,
   useNavigationContainerRef,
-  type DefaultNavigatorOptions,
-  type EventMapBase,
-  type ParamListBase,
-  type StackNavigationState,
-  type StackRouterOptions,
 } from '@react-navigation/core';
 import type { Theme } from '@react-navigation/native';
 import { useMemo, type ComponentType, type ReactNode } from 'react';
@@ -17,16 +12,6 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { ClosingGuard, followStack, screenOf, useStackHandOver, zoomCurve, zoomMs } from './navigator_parts';
 import type { RoutePage } from './route_page';
 
-type LayeredStackProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  object,
-  EventMapBase,
-  unknown
-> &
-  StackRouterOptions;
-
 /**
  * React Navigation's stack (its router, state, actions, events and focus) drawn as layers: every
  * route is a layer over the whole navigator, the top one last, so a covered screen stays mounted and
@@ -34,14 +19,8 @@ type LayeredStackProps = DefaultNavigatorOptions<
  * screens hide themselves while covered; a covered layer is also out of the accessibility tree.
  * There are no transitions and no header: the stack runs no animation of its own.
  */
-function LayeredStack({ id, initialRouteName, children, screenOptions, screenListeners }: LayeredStackProps) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    screenOptions,
-    screenListeners,
-  });
+function LayeredStack({ children }: { children: ReactNode }) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, { children });
   return (
     <NavigationContent>
       <View style={styles.fill}>
@@ -57,7 +36,7 @@ function LayeredStack({ id, initialRouteName, children, screenOptions, screenLis
 
 /** The navigator and its screen declaration. */
 const Stack = createNavigatorFactory(LayeredStack)() as {
-  Navigator: ComponentType<Omit<LayeredStackProps, 'id'>>;
+  Navigator: typeof LayeredStack;
   Screen: ComponentType<{ name: string; component: ComponentType<{ route: { key: string } }> }>;
 };
 
