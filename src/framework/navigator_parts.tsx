@@ -1,3 +1,5 @@
+// What both platforms' navigators share: the screens' wrapper, the zoom's timing, the closing guard
+// and the stack's hand-over between navigation and the navigator's container.
 import { useIsFocused } from '@react-navigation/core';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
@@ -8,8 +10,6 @@ import { navigation } from './navigation';
 import { closingMs } from './opening';
 import { RouteKeyContext } from './route_key';
 import { partial, type StackNavigator } from './route_stack';
-
-/** What both platforms' navigators share: the screens' wrapper, the closing guard, the hand-over. */
 
 /**
  * Duration and curve of the zoom transition. The dashboard zooms in as the app starts, and a cover
