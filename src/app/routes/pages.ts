@@ -2,7 +2,15 @@ import { readPrivacyHtml } from '@/app/librarys/privacy_page';
 
 import { lazyPage, lazyRoute } from './lazy_page';
 
-const views = () => import('./secondary_views');
+import type * as SecondaryViews from './secondary_views';
+
+let secondaryViews: typeof SecondaryViews | undefined;
+/** Loads the code of the pages the first screen does not show (once it has come, at once). */
+export const loadSecondaryViews = (): Promise<typeof SecondaryViews> =>
+  import('./secondary_views').then((views) => (secondaryViews = views));
+/** The code of the pages the first screen does not show, if it has come. */
+export const loadedSecondaryViews = (): typeof SecondaryViews | undefined => secondaryViews;
+const views = loadSecondaryViews;
 
 /**
  * The pages the first screen does not show, loaded together when the first of them is needed: the
