@@ -208,3 +208,39 @@ test('the icons are drawn in the bundled Material Icons font, one square em each
     assert.deepEqual(app.consoleErrors, []);
   });
 });
+
+test('nothing moves when the icon font arrives: each icon has its final box while the font is away', async (t) => {
+  const app = await openApp(demo, { store: { agree: true }, path: null });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.ttf', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(demo.url);
+    await dashboardSettled(page);
+    // Every leaf of the tab bar: the icons and the labels under them.
+    const boxes = () =>
+      page.getByRole('tab').evaluateAll((tabs) =>
+        tabs.flatMap((tab) =>
+          [...tab.querySelectorAll('*')]
+            .filter((node) => node.childElementCount === 0)
+            .map((node) => {
+              const box = node.getBoundingClientRect();
+              return [box.x, box.y, box.width, box.height].map((v) => Math.round(v));
+            }),
+        ),
+      );
+    const whileAway = await boxes();
+    release();
+    await page.waitForFunction(() =>
+      [...document.fonts].some(
+        (face) => face.family.replace(/"/g, '') === 'material' && face.status === 'loaded',
+      ),
+    );
+    assert.deepEqual(await boxes(), whileAway);
+  });
+});

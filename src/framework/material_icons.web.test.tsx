@@ -62,6 +62,8 @@ describe('MaterialIcons on the web', () => {
       expect.arrayContaining(['\ue87d']),
       {
         fontSize: 26,
+        lineHeight: 26,
+        width: 26,
         color: '#e91e63',
         margin: 4,
         fontFamily: 'material',

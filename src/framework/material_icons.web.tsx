@@ -41,8 +41,9 @@ export interface MaterialIconProps extends TextProps {
 
 /**
  * A Material icon by name, drawn from the bundled Material Icons font: the same text element, glyph
- * and style as on devices, without the font-loading packages devices use. Like any text it is read
- * out unless it is hidden or labelled by its caller.
+ * and style as on devices, without the font-loading packages devices use. Its box is one em square,
+ * the font's own, also while the font is still on its way, so nothing moves when it arrives. Like any
+ * text it is read out unless it is hidden or labelled by its caller.
  */
 export function MaterialIcons({
   name,
@@ -59,7 +60,7 @@ export function MaterialIcons({
       selectable={false}
       allowFontScaling={allowFontScaling}
       {...props}
-      style={[{ fontSize: size, color }, style, glyphStyle]}
+      style={[{ fontSize: size, lineHeight: size, width: size, color }, style, glyphStyle]}
     >
       {String.fromCodePoint(glyphs[name])}
       {children}
