@@ -163,3 +163,84 @@ test('the feed is laid out at its real size from its first frame when its page a
     assert.ok(shift < 0.01, `layout shift during start-up: ${shift.toFixed(3)}`);
   });
 });
+
+test('the icons are drawn in the bundled Material Icons font, one square em each', async (t) => {
+  const app = await openApp(demo, { store: { agree: true } });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    await dashboardSettled(page);
+    await page.waitForFunction(() =>
+      [...document.fonts].some(
+        (face) => face.family.replace(/"/g, '') === 'material' && face.status === 'loaded',
+      ),
+    );
+    // Each tab's icon: its glyph, and its box (the Material font's line is exactly one em high; a
+    // fallback font's is taller and its private-use glyphs are drawn as empty boxes or nothing).
+    const icons = await page.getByRole('tab').evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const icon = [...tab.querySelectorAll('*')].find(
+          (node) => node.childElementCount === 0 && getComputedStyle(node).fontFamily === 'material',
+        );
+        if (icon === undefined) return null;
+        const box = icon.getBoundingClientRect();
+        return {
+          glyph: icon.textContent!.codePointAt(0)!.toString(16),
+          square:
+            Math.abs(box.height - parseFloat(getComputedStyle(icon).fontSize)) < 1 &&
+            box.width === box.height,
+        };
+      }),
+    );
+    assert.deepEqual(icons, [
+      { glyph: 'e88a', square: true },
+      { glyph: 'e87a', square: true },
+      { glyph: 'e8a6', square: true },
+    ]);
+    const fontRequests = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.ttf')),
+    );
+    assert.equal(fontRequests.length, 1);
+    assert.match(fontRequests[0]!, /\/MaterialIcons\.[0-9a-f]+\.ttf$/);
+    assert.deepEqual(app.consoleErrors, []);
+  });
+});
+
+test('nothing moves when the icon font arrives: each icon has its final box while the font is away', async (t) => {
+  const app = await openApp(demo, { store: { agree: true }, path: null });
+  t.after(() => app.close());
+  await withScreenshotOnFailure(t, app.page, async () => {
+    const { page } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.ttf', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(demo.url);
+    await dashboardSettled(page);
+    // Every leaf of the tab bar: the icons and the labels under them.
+    const boxes = () =>
+      page.getByRole('tab').evaluateAll((tabs) =>
+        tabs.flatMap((tab) =>
+          [...tab.querySelectorAll('*')]
+            .filter((node) => node.childElementCount === 0)
+            .map((node) => {
+              const box = node.getBoundingClientRect();
+              return [box.x, box.y, box.width, box.height].map((v) => Math.round(v));
+            }),
+        ),
+      );
+    const whileAway = await boxes();
+    release();
+    await page.waitForFunction(() =>
+      [...document.fonts].some(
+        (face) => face.family.replace(/"/g, '') === 'material' && face.status === 'loaded',
+      ),
+    );
+    assert.deepEqual(await boxes(), whileAway);
+  });
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dialogViews } from '@/app/dialogs/dialog_views';
@@ -12,6 +12,7 @@ import { AppNavigator } from '@/framework/navigator';
 import { OverlayHost } from '@/framework/overlay_host';
 import { initScale } from '@/framework/scale';
 import { GestureRoot } from '@/platform/gesture_root';
+import { HiddenStatusBar } from '@/platform/hidden_status_bar';
 import { SimulatedAdHost } from '@/platform/simulated_ads_view';
 import { onSystemBack } from '@/platform/system_back';
 
@@ -40,7 +41,7 @@ function App() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <StatusBar hidden />
+        <HiddenStatusBar />
         <BelowDialogs>
           <AppNavigator pages={AppPages.routes} theme={CustomTheme.theme.navigation} />
         </BelowDialogs>

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { Platform } from 'react-native';
+
+import { screenReader } from '@/platform/screen_reader';
 
 /**
  * Has the screen reader read `text` out on iOS whenever it changes after the first render. Android
@@ -17,5 +19,5 @@ export function useAnnounceChange(text: string): void {
 
 /** Reads `text` out now on iOS (see `useAnnounceChange`); does nothing elsewhere or for "". */
 export function announceOnIos(text: string): void {
-  if (Platform.OS === 'ios' && text !== '') AccessibilityInfo.announceForAccessibility(text);
+  if (Platform.OS === 'ios' && text !== '') screenReader.announce(text);
 }

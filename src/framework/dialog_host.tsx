@@ -1,5 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
-import { AccessibilityInfo, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { screenReader } from '@/platform/screen_reader';
 
 import { keepFocusInside, makeInert, returnFocusLater } from './dialog_focus';
 import { dialogs, type DialogKind, type DialogKinds, type OpenDialog } from './dialogs';
@@ -54,7 +56,7 @@ function useDialogFocus(
   }, [card, isTop]);
   useEffect(() => {
     if (Platform.OS === 'web' || !isTop || !title.current) return;
-    AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
+    screenReader.focus(title.current);
   }, [title, isTop]);
 }
 

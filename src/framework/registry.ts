@@ -94,6 +94,19 @@ export class ControllerRegistry {
     return this.lookup(cls, scope) !== undefined;
   }
 
+  /** Whether route instance `key` is on the stack. */
+  hasRoute(key: string): boolean {
+    return this.routes.some((r) => r.key === key);
+  }
+
+  /**
+   * Runs `register` as route instance `scope`'s set-up: what it registers without naming a scope
+   * belongs to that route, whichever route is current now (a binding whose code arrived late).
+   */
+  registerFor(scope: string | undefined, register: () => void): void {
+    this.within(scope, register);
+  }
+
   /** Closes and forgets every controller and lazy registration that route instance `key` owns. */
   releaseRoute(key: string): void {
     const owned = this.entries.filter((e) => e.owner === key);

@@ -1,4 +1,4 @@
-import { Asset } from 'expo-asset';
+import { webAssetAddress } from './web_asset';
 
 /** Texts read during this run, by address; a failed read is not kept, so the next call tries again. */
 const readTexts = new Map<string, Promise<string>>();
@@ -9,19 +9,19 @@ const readTexts = new Map<string, Promise<string>>();
  * when the asset cannot be found or read.
  */
 export async function readAssetText(assetModule: number | string): Promise<string> {
-  const asset = Asset.fromModule(assetModule);
-  const uri = asset.localUri ?? asset.uri;
+  const uri = webAssetAddress(assetModule);
+  if (uri === undefined) throw new Error(`Asset ${String(assetModule)} is not one the web build serves`);
   let text = readTexts.get(uri);
   if (text === undefined) {
-    text = fetchText(uri, asset.name);
+    text = fetchText(uri);
     readTexts.set(uri, text);
     text.catch(() => readTexts.delete(uri));
   }
   return text;
 }
 
-async function fetchText(uri: string, name: string): Promise<string> {
+async function fetchText(uri: string): Promise<string> {
   const response = await fetch(uri);
-  if (!response.ok) throw new Error(`Asset ${name} answered ${response.status}`);
+  if (!response.ok) throw new Error(`Asset ${uri} answered ${response.status}`);
   return new TextDecoder('utf-8').decode(await response.arrayBuffer());
 }

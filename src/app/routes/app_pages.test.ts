@@ -46,6 +46,10 @@ const table: [string, unknown, ControllerClass<Controller>, 'lazily' | 'eagerly'
 ];
 
 describe('AppPages', () => {
+  // The cases below run with the pages' code here, as after its preload; how a binding waits for its
+  // code is lazy_page's test.
+  beforeAll(() => Promise.all(AppPages.routes.map((r) => ('load' in r.page ? r.page.load() : undefined))));
+
   it('lists the eleven routes in order, each with its page and transition', async () => {
     // A page loaded on demand is compared by what it loads.
     const pages = await Promise.all(

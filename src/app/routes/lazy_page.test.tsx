@@ -4,7 +4,10 @@ import { Text } from 'react-native';
 import { overrideServices } from '@/app/services';
 import { S } from '@/app/strings';
 
-import { lazyPage } from './lazy_page';
+import { Controller } from '@/framework/controller';
+import { registry } from '@/framework/registry';
+
+import { lazyPage, lazyRoute } from './lazy_page';
 
 function Loaded() {
   return <Text>页面</Text>;
@@ -126,5 +129,85 @@ describe('lazyPage', () => {
     } finally {
       network.restore();
     }
+  });
+});
+
+describe('lazyRoute', () => {
+  class PageController extends Controller {}
+
+  /** A route whose code the test delivers by hand; its binding records the route it registers for. */
+  function manualRoute(drawnWith: boolean[]) {
+    const boundFor: (string | undefined)[] = [];
+    const binding = {
+      dependencies() {
+        boundFor.push(registry.activeRoute);
+        registry.lazyPut(PageController, () => new PageController());
+      },
+    };
+    function RoutePage() {
+      drawnWith.push(registry.isRegistered(PageController, '/set#1'));
+      return <Text>页面</Text>;
+    }
+    const calls: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const load = jest.fn(
+      () =>
+        new Promise<{ page: typeof RoutePage; binding: typeof binding }>(
+          (resolve, reject) =>
+            void calls.push({ resolve: () => resolve({ page: RoutePage, binding }), reject }),
+        ),
+    );
+    return { route: lazyRoute('RoutePage', load), load, calls, boundFor };
+  }
+
+  beforeEach(() => registry.reset());
+  afterAll(() => registry.reset());
+
+  it('binds a route entered before its code for that route when the code comes, before its page is drawn; not a route gone by then', async () => {
+    const drawnWith: boolean[] = [];
+    const { route, load, calls, boundFor } = manualRoute(drawnWith);
+    registry.enterRoute('/set#1', '/set');
+    route.binding.dependencies();
+    registry.enterRoute('/set#2', '/set');
+    route.binding.dependencies();
+    registry.releaseRoute('/set#2');
+    // Another route is current when the code arrives.
+    registry.enterRoute('/login#1', '/login');
+    expect([load.mock.calls.length, boundFor, registry.isRegistered(PageController, '/set#1')]).toEqual([
+      1,
+      [],
+      false,
+    ]);
+
+    const Page = route;
+    render(<Page />);
+    await act(async () => calls[0]!.resolve());
+    expect(screen.getByText('页面')).toBeTruthy();
+    expect([boundFor, drawnWith]).toEqual([['/set#1'], [true]]);
+    registry.releaseRoute('/login#1');
+    expect(registry.isRegistered(PageController, '/set#1')).toBe(true);
+    registry.releaseRoute('/set#1');
+    expect(registry.isRegistered(PageController, '/set#1')).toBe(false);
+
+    // With the code here, a route entering is bound at once, without another load.
+    registry.enterRoute('/set#3', '/set');
+    route.binding.dependencies();
+    expect([boundFor, registry.isRegistered(PageController, '/set#3'), load.mock.calls.length]).toEqual([
+      ['/set#1', '/set#3'],
+      true,
+      1,
+    ]);
+  });
+
+  it('keeps a route waiting through a failed load and binds it when a later load succeeds', async () => {
+    const { route, calls, boundFor } = manualRoute([]);
+    registry.enterRoute('/set#1', '/set');
+    route.binding.dependencies();
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    expect(boundFor).toEqual([]);
+
+    const later = route.load();
+    await act(async () => calls[1]!.resolve());
+    await later;
+    expect([boundFor, registry.isRegistered(PageController, '/set#1')]).toEqual([['/set#1'], true]);
   });
 });

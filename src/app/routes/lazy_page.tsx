@@ -4,6 +4,8 @@ import { ActivityIndicator, View } from 'react-native';
 import { services } from '@/app/services';
 import { S } from '@/app/strings';
 import { colors } from '@/app/theme/custom_theme';
+import type { Binding } from '@/framework/navigation';
+import { registry } from '@/framework/registry';
 
 /** A page whose code is loaded when it is first shown (or asked for with `load`). */
 export type LazyPage = (() => React.JSX.Element) & {
@@ -65,6 +67,46 @@ export function lazyPage(name: string, load: () => Promise<ComponentType>): Lazy
   }
   Page.displayName = `Lazy(${name})`;
   return Object.assign(Page, { load: loadOnce });
+}
+
+/** A page loaded on demand together with its binding, whose controllers then stay out of the start-up script too. */
+export type LazyRoutePage = LazyPage & {
+  /** The route's binding: registers the page's controllers now if its code is here, else on arrival. */
+  binding: Binding;
+};
+
+/**
+ * Like `lazyPage`, for a page whose binding and controllers come with its code. A route instance
+ * entered before the code has arrived asks for the code and has its binding run, for that instance,
+ * as soon as the code arrives and before the page is first drawn; an instance already removed by then
+ * gets nothing. Once the code is here the binding runs at once, like any other.
+ */
+export function lazyRoute(
+  name: string,
+  load: () => Promise<{ page: ComponentType; binding: Binding }>,
+): LazyRoutePage {
+  let binding: Binding | undefined;
+  /** Route instances entered before the code arrived (undefined outside any route). */
+  const waiting = new Set<string | undefined>();
+  const page = lazyPage(name, () =>
+    load().then((loaded) => {
+      binding = loaded.binding;
+      for (const scope of waiting)
+        if (scope === undefined || registry.hasRoute(scope))
+          registry.registerFor(scope, () => loaded.binding.dependencies());
+      waiting.clear();
+      return loaded.page;
+    }),
+  );
+  const lazyBinding: Binding = {
+    dependencies() {
+      if (binding !== undefined) return binding.dependencies();
+      waiting.add(registry.activeRoute);
+      // A failed load is tried again by the page, when it is shown or the network returns.
+      page.load().catch(() => {});
+    },
+  };
+  return Object.assign(page, { binding: lazyBinding });
 }
 
 const blank = {

@@ -1,23 +1,44 @@
 import { readPrivacyHtml } from '@/app/librarys/privacy_page';
 
-import { lazyPage } from './lazy_page';
+import { lazyPage, lazyRoute } from './lazy_page';
 
-const views = () => import('./secondary_views');
+import type * as SecondaryViews from './secondary_views';
+
+let secondaryViews: typeof SecondaryViews | undefined;
+/** Loads the code of the pages the first screen does not show (once it has come, at once). */
+export const loadSecondaryViews = (): Promise<typeof SecondaryViews> =>
+  import('./secondary_views').then((views) => (secondaryViews = views));
+/** The code of the pages the first screen does not show, if it has come. */
+export const loadedSecondaryViews = (): typeof SecondaryViews | undefined => secondaryViews;
+const views = loadSecondaryViews;
 
 /**
  * The pages the first screen does not show, loaded together when the first of them is needed: the
  * set screen, the viewer (and its gesture code), login, the favourites and profile tabs, feedback,
- * privacy and about.
+ * privacy and about. The pages no other screen reaches into bring their bindings and controllers
+ * too; the favourites' and profile's controllers start with the dashboard, so theirs stay.
  */
 export const Pages = {
-  info: lazyPage('InfoView', () => views().then((m) => m.InfoView)),
-  login: lazyPage('LoginView', () => views().then((m) => m.LoginView)),
-  imageView: lazyPage('ImageViewView', () => views().then((m) => m.ImageViewView)),
+  info: lazyRoute('InfoView', () =>
+    views().then((m) => ({ page: m.InfoView, binding: new m.InfoBinding() })),
+  ),
+  login: lazyRoute('LoginView', () =>
+    views().then((m) => ({ page: m.LoginView, binding: new m.LoginBinding() })),
+  ),
+  imageView: lazyRoute('ImageViewView', () =>
+    views().then((m) => ({ page: m.ImageViewView, binding: new m.ImageViewBinding() })),
+  ),
   me: lazyPage('MeView', () => views().then((m) => m.MeView)),
   favorite: lazyPage('FavoriteView', () => views().then((m) => m.FavoriteView)),
-  feedback: lazyPage('FeedbackView', () => views().then((m) => m.FeedbackView)),
-  privacy: lazyPage('PrivacyView', () => views().then((m) => m.PrivacyView)),
-  about: lazyPage('AboutView', () => views().then((m) => m.AboutView)),
+  feedback: lazyRoute('FeedbackView', () =>
+    views().then((m) => ({ page: m.FeedbackView, binding: new m.FeedbackBinding() })),
+  ),
+  privacy: lazyRoute('PrivacyView', () =>
+    views().then((m) => ({ page: m.PrivacyView, binding: new m.PrivacyBinding() })),
+  ),
+  about: lazyRoute('AboutView', () =>
+    views().then((m) => ({ page: m.AboutView, binding: new m.AboutBinding() })),
+  ),
 };
 
 /** How long after the feed's first page the other pages' code may be fetched. */

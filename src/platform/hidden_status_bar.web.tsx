@@ -1,0 +1,4 @@
+/** A browser page has no status bar to hide. */
+export function HiddenStatusBar() {
+  return null;
+}
