@@ -10,7 +10,6 @@ export const loadSecondaryViews = (): Promise<typeof SecondaryViews> =>
   import('./secondary_views').then((views) => (secondaryViews = views));
 /** The code of the pages the first screen does not show, if it has come. */
 export const loadedSecondaryViews = (): typeof SecondaryViews | undefined => secondaryViews;
-const views = loadSecondaryViews;
 
 /**
  * The pages the first screen does not show, loaded together when the first of them is needed: the
@@ -20,24 +19,24 @@ const views = loadSecondaryViews;
  */
 export const Pages = {
   info: lazyRoute('InfoView', () =>
-    views().then((m) => ({ page: m.InfoView, binding: new m.InfoBinding() })),
+    loadSecondaryViews().then((m) => ({ page: m.InfoView, binding: new m.InfoBinding() })),
   ),
   login: lazyRoute('LoginView', () =>
-    views().then((m) => ({ page: m.LoginView, binding: new m.LoginBinding() })),
+    loadSecondaryViews().then((m) => ({ page: m.LoginView, binding: new m.LoginBinding() })),
   ),
   imageView: lazyRoute('ImageViewView', () =>
-    views().then((m) => ({ page: m.ImageViewView, binding: new m.ImageViewBinding() })),
+    loadSecondaryViews().then((m) => ({ page: m.ImageViewView, binding: new m.ImageViewBinding() })),
   ),
-  me: lazyPage('MeView', () => views().then((m) => m.MeView)),
-  favorite: lazyPage('FavoriteView', () => views().then((m) => m.FavoriteView)),
+  me: lazyPage('MeView', () => loadSecondaryViews().then((m) => m.MeView)),
+  favorite: lazyPage('FavoriteView', () => loadSecondaryViews().then((m) => m.FavoriteView)),
   feedback: lazyRoute('FeedbackView', () =>
-    views().then((m) => ({ page: m.FeedbackView, binding: new m.FeedbackBinding() })),
+    loadSecondaryViews().then((m) => ({ page: m.FeedbackView, binding: new m.FeedbackBinding() })),
   ),
   privacy: lazyRoute('PrivacyView', () =>
-    views().then((m) => ({ page: m.PrivacyView, binding: new m.PrivacyBinding() })),
+    loadSecondaryViews().then((m) => ({ page: m.PrivacyView, binding: new m.PrivacyBinding() })),
   ),
   about: lazyRoute('AboutView', () =>
-    views().then((m) => ({ page: m.AboutView, binding: new m.AboutBinding() })),
+    loadSecondaryViews().then((m) => ({ page: m.AboutView, binding: new m.AboutBinding() })),
   ),
 };
 
